@@ -1,0 +1,178 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+
+/** State shared by the sandbox's HTTP feeds and its SIP service. */
+
+export interface SipAccount {
+  user: string;
+  password: string;
+  /** SIP user part the simulated interpreter answers, e.g. "interp-7-video" or "rejoin-<callId>". */
+  destination: string;
+  clientId: number;
+  languageId: string;
+  video: boolean;
+  /** The `uri` handed out by callInfo for this request. */
+  uri: string;
+  issuedAt: number;
+}
+
+export class SipAccounts {
+  private readonly byUser = new Map<string, SipAccount>();
+
+  issue(input: { clientId: number; languageId: string; video: boolean }): SipAccount {
+    const user = 'lx' + randomBytes(6).toString('hex');
+    const account: SipAccount = {
+      user,
+      password: randomBytes(12).toString('base64url'),
+      destination: `interp-${input.languageId}-${input.video ? 'video' : 'audio'}`,
+      clientId: input.clientId,
+      languageId: input.languageId,
+      video: input.video,
+      uri: randomUUID(),
+      issuedAt: Date.now(),
+    };
+    this.byUser.set(user, account);
+    return account;
+  }
+
+  find(user: string): SipAccount | undefined {
+    return this.byUser.get(user);
+  }
+
+  clear(): void {
+    this.byUser.clear();
+  }
+}
+
+export type CallStatus = 'ringing' | 'active' | 'ended';
+
+export interface CallRecord {
+  /** The service call id sent to the caller in the {"callId"} INFO. */
+  callId: string;
+  destination: string;
+  user: string;
+  video: boolean;
+  status: CallStatus;
+  startedAt: number;
+  endedAt?: number;
+  endedBy?: 'caller' | 'interpreter' | 'fault' | 'transport';
+}
+
+export class CallDirectory {
+  private readonly calls = new Map<string, CallRecord>();
+  /** How long an ended call can still be rejoined. */
+  graceMs = 60_000;
+
+  upsert(record: CallRecord): void {
+    this.calls.set(record.callId, record);
+  }
+
+  get(callId: string): CallRecord | undefined {
+    return this.calls.get(callId);
+  }
+
+  list(): CallRecord[] {
+    return [...this.calls.values()].sort((a, b) => b.startedAt - a.startedAt);
+  }
+
+  /** Destination that joins a new call to `callId`, or "" when the call is over. */
+  rejoinDestination(callId: string, now = Date.now()): string {
+    const call = this.calls.get(callId);
+    if (!call) return '';
+    if (call.status !== 'ended' || (call.endedAt ?? now) + this.graceMs > now) {
+      return `rejoin-${call.callId}`;
+    }
+    return '';
+  }
+
+  clear(): void {
+    this.calls.clear();
+  }
+}
+
+export type EventKind = 'login' | 'responses' | 'ratings' | 'invitation' | 'call' | 'callInfo';
+
+export interface SandboxEvent {
+  seq: number;
+  at: string;
+  kind: EventKind;
+  data: Record<string, unknown>;
+}
+
+/** What happened, newest first, for the inspection page. Never holds a password or PIN. */
+export class EventLog {
+  private seq = 0;
+  private readonly events: SandboxEvent[] = [];
+
+  record(kind: EventKind, data: Record<string, unknown>): void {
+    this.events.unshift({ seq: ++this.seq, at: new Date().toISOString(), kind, data });
+    if (this.events.length > 500) this.events.pop();
+  }
+
+  list(): SandboxEvent[] {
+    return [...this.events];
+  }
+
+  clear(): void {
+    this.events.length = 0;
+  }
+}
+
+/** Faults armed by tests, keyed by target (e.g. "feed:callInfo", "sip:rejectInvite"). */
+export interface Fault {
+  [option: string]: unknown;
+}
+
+export class FaultBook {
+  private readonly armed = new Map<string, { fault: Fault; remaining: number }>();
+
+  arm(target: string, fault: Fault, count = 1): void {
+    this.armed.set(target, { fault, remaining: count });
+  }
+
+  /** Takes one use of the fault armed for `target`, if any. */
+  take(target: string): Fault | undefined {
+    const entry = this.armed.get(target);
+    if (!entry) return undefined;
+    entry.remaining -= 1;
+    if (entry.remaining <= 0) this.armed.delete(target);
+    return entry.fault;
+  }
+
+  peek(target: string): Fault | undefined {
+    return this.armed.get(target)?.fault;
+  }
+
+  list(): Array<{ target: string; fault: Fault; remaining: number }> {
+    return [...this.armed.entries()].map(([target, e]) => ({ target, ...e }));
+  }
+
+  clear(): void {
+    this.armed.clear();
+  }
+}
+
+export interface SandboxPlatform {
+  accounts: SipAccounts;
+  calls: CallDirectory;
+  events: EventLog;
+  faults: FaultBook;
+  /** Public origin of the sandbox, e.g. https://localhost:8443 */
+  origin: string;
+}
+
+export function createPlatform(origin: string): SandboxPlatform {
+  return {
+    accounts: new SipAccounts(),
+    calls: new CallDirectory(),
+    events: new EventLog(),
+    faults: new FaultBook(),
+    origin,
+  };
+}
+
+export function resetPlatform(platform: SandboxPlatform): void {
+  platform.accounts.clear();
+  platform.calls.clear();
+  platform.events.clear();
+  platform.faults.clear();
+}
