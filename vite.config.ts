@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { settingsEnv } from './config/settings_env';
+import { settingsEnv } from './config/settings_env.ts';
 
 // Settings are build-time variables; unset ones fall back to the local sandbox.
 export default defineConfig({

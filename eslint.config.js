@@ -1,0 +1,67 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const dataSources = ['**/base_api', '**/*_data_source'];
+const uiLayer = ['**/screens/**', '**/components/**', 'react', 'react-dom', '@mui/*', '**/*.tsx'];
+const appLayers = ['**/core/**', '**/auth/**', '../core', '../auth', '**/main'];
+
+/** Keeps data flowing one way: screen -> holder -> repository -> data source -> API client. */
+function restrict(files, patterns, message) {
+  return {
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+    },
+  };
+}
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.sandbox/**',
+      'test-results/**',
+      'playwright-report/**',
+      'screenshots/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
+      ],
+      'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
+    },
+  },
+  {
+    files: ['**/*.{js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  restrict(['src/platform/**'], appLayers, 'Platform facilities know nothing of the app.'),
+  restrict(
+    ['src/core/ui/**', 'src/auth/ui/screens/**', 'src/auth/ui/components/**'],
+    dataSources,
+    'Screens reach the backend through state holders (or a repository), never a data source.',
+  ),
+  restrict(
+    ['src/core/bloc/**', 'src/auth/ui/bloc/**'],
+    [...dataSources, ...uiLayer],
+    'State holders use repositories and facilities; they hold no UI.',
+  ),
+  restrict(
+    ['src/core/data/**', 'src/auth/data/**', 'src/core/domain/**', 'src/auth/domain/**'],
+    [...uiLayer, '**/bloc/**'],
+    'The data layer knows nothing of state holders or screens.',
+  ),
+);

@@ -1,0 +1,88 @@
+import { LocalKeyValueStore } from '../../../platform/key_value_store';
+import { WebCryptoSecureStore } from '../../../platform/secure_store';
+import { Preferences } from './preferences';
+
+async function start(secure: WebCryptoSecureStore) {
+  const prefs = new Preferences(
+    () => LocalKeyValueStore.open(window.localStorage),
+    () => secure,
+  );
+  await prefs.configure();
+  return prefs;
+}
+
+async function plainStorageText(): Promise<string> {
+  const parts: string[] = [];
+  for (let i = 0; i < localStorage.length; i++) {
+    const key = localStorage.key(i)!;
+    parts.push(key, localStorage.getItem(key) ?? '');
+  }
+  return parts.join('\n');
+}
+
+describe('Preferences', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('fails when used before configure', () => {
+    const prefs = new Preferences();
+    expect(() => prefs.clientNumber).toThrow(/configure/);
+  });
+
+  it('reads defaults on a fresh store, then the same values after a restart', async () => {
+    const secure = new WebCryptoSecureStore();
+    await secure.deleteAll();
+    const first = await start(secure);
+    expect([first.clientNumber, first.clientName, first.clientUin]).toEqual([0, '', '']);
+
+    void first.setClientId(77);
+    void first.setClientNumber(123);
+    void first.setClientName('Ward 4');
+    await first.setClientUin('98765');
+    // Visible at once, before any write completes.
+    expect([first.clientNumber, first.clientName, first.clientUin]).toEqual([123, 'Ward 4', '98765']);
+
+    const restarted = await start(secure);
+    expect([restarted.clientNumber, restarted.clientName, restarted.clientUin]).toEqual([
+      123,
+      'Ward 4',
+      '98765',
+    ]);
+  });
+
+  it('keeps the PIN out of plain storage and encrypted in the secure store', async () => {
+    const secure = new WebCryptoSecureStore();
+    const prefs = await start(secure);
+    await prefs.setClientUin('424242');
+    expect(await plainStorageText()).not.toContain('424242');
+    expect(await secure.read('clientUin')).toBe('424242');
+
+    const raw = await new Promise<unknown>((resolve, reject) => {
+      const open = indexedDB.open('lx-secure');
+      open.onsuccess = () => {
+        const get = open.result.transaction('values').objectStore('values').get('clientUin');
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      };
+    });
+    const bytes = new Uint8Array((raw as { data: ArrayBuffer }).data);
+    expect(new TextDecoder().decode(bytes)).not.toContain('424242');
+  });
+
+  it('after the secure store is emptied, clientUin reads "" while clientNumber stays', async () => {
+    const secure = new WebCryptoSecureStore();
+    const prefs = await start(secure);
+    await prefs.setClientNumber(55);
+    await prefs.setClientUin('1111');
+    await secure.deleteAll();
+    const restarted = await start(secure);
+    expect(restarted.clientUin).toBe('');
+    expect(restarted.clientNumber).toBe(55);
+  });
+
+  it('writing an absent value removes the key', async () => {
+    const secure = new WebCryptoSecureStore();
+    await secure.write('access_token', 't');
+    await secure.write('access_token', null);
+    expect(await secure.read('access_token')).toBeNull();
+  });
+});

@@ -1,0 +1,82 @@
+import { Facilities } from '../../../platform/facilities';
+import type { KeyValueStore } from '../../../platform/key_value_store';
+import type { SecureStore } from '../../../platform/secure_store';
+
+const CLIENT_NUMBER = 'clientNumber';
+const CLIENT_NAME = 'clientName';
+const CLIENT_ID = 'clientId';
+/** A credential: kept only in the secure store. */
+const CLIENT_UIN = 'clientUin';
+
+/** The signed-in client's identity, kept across restarts. */
+export class Preferences {
+  private static instance: Preferences | undefined;
+
+  static get shared(): Preferences {
+    return (Preferences.instance ??= new Preferences());
+  }
+
+  private store: KeyValueStore | null = null;
+  private uin = '';
+
+  constructor(
+    private readonly openStore: () => KeyValueStore | Promise<KeyValueStore> = () =>
+      Facilities.keyValueStore.get()(),
+    private readonly secureStore: () => SecureStore = () => Facilities.secureStore.get(),
+  ) {}
+
+  /** Opens the store and loads the Client PIN. Fails when the plain store cannot be opened. */
+  async configure(): Promise<void> {
+    const store = await this.openStore();
+    try {
+      this.uin = (await this.secureStore().read(CLIENT_UIN)) ?? '';
+    } catch {
+      // An unreadable credential store means no PIN: the client logs in again.
+      this.uin = '';
+    }
+    this.store = store;
+  }
+
+  private get opened(): KeyValueStore {
+    if (!this.store) throw new Error('Preferences used before configure() completed');
+    return this.store;
+  }
+
+  get clientNumber(): number {
+    return this.opened.getInt(CLIENT_NUMBER) ?? 0;
+  }
+
+  get clientName(): string {
+    return this.opened.getString(CLIENT_NAME) ?? '';
+  }
+
+  get clientUin(): string {
+    this.opened;
+    return this.uin;
+  }
+
+  setClientNumber(value: number): Promise<void> {
+    return this.opened.setInt(CLIENT_NUMBER, value).catch(() => {});
+  }
+
+  setClientName(value: string): Promise<void> {
+    return this.opened.setString(CLIENT_NAME, value).catch(() => {});
+  }
+
+  setClientId(value: number): Promise<void> {
+    return this.opened.setInt(CLIENT_ID, value).catch(() => {});
+  }
+
+  setClientUin(value: string): Promise<void> {
+    this.opened;
+    this.uin = value;
+    return this.secureStore()
+      .write(CLIENT_UIN, value)
+      .catch(() => {});
+  }
+
+  /** The credential store was emptied (logout): forget the PIN held in memory too. */
+  forgetClientUin(): void {
+    this.uin = '';
+  }
+}

@@ -1,0 +1,57 @@
+import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { HolderProvider, type HolderRegistration } from '../../platform/holder_react';
+import { StackNavigator } from '../../platform/stack_navigator';
+import { NavigatorRoute, pageFor } from './entities/navigator';
+import { lxTheme } from './theme';
+
+/** The application-wide holders, above the route table so navigation never recreates them. */
+export const appHolders: HolderRegistration[] = [];
+
+function PageLoading() {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+export function LexaroApp({ holders = appHolders }: { holders?: HolderRegistration[] }) {
+  return (
+    <HolderProvider holders={holders}>
+      <ThemeProvider theme={lxTheme}>
+        <CssBaseline />
+        <StackNavigator router={NavigatorRoute.router} pageFor={pageFor} loading={<PageLoading />} />
+      </ThemeProvider>
+    </HolderProvider>
+  );
+}
+
+/** Shown instead of the app when it cannot start; says what is wrong and what to do. */
+export function StartupFailure({ title, lines }: { title: string; lines: string[] }) {
+  return (
+    <ThemeProvider theme={lxTheme}>
+      <CssBaseline />
+      <Box
+        component="main"
+        role="alert"
+        sx={{
+          minHeight: '100vh',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: 2,
+          p: 4,
+          bgcolor: 'primary.main',
+          color: 'common.white',
+        }}
+      >
+        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
+          {title}
+        </Typography>
+        {lines.map((line) => (
+          <Typography key={line}>{line}</Typography>
+        ))}
+      </Box>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,8 @@
+
+import { PlaceholderScreen } from '../components/placeholder_screen';
+
+export function CallLoadingScreen() {
+  return <PlaceholderScreen name="CallLoadingScreen" />;
+}
+
+export default CallLoadingScreen;

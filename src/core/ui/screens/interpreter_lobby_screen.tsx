@@ -1,0 +1,8 @@
+
+import { PlaceholderScreen } from '../components/placeholder_screen';
+
+export function InterpreterLobbyScreen() {
+  return <PlaceholderScreen name="InterpreterLobbyScreen" />;
+}
+
+export default InterpreterLobbyScreen;

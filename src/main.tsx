@@ -1,0 +1,63 @@
+import { createRoot } from 'react-dom/client';
+import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
+import { Preferences } from './core/data/service/preferences';
+import { readSettings } from './core/settings';
+import { developerLog } from './platform/developer_log';
+import { Facilities } from './platform/facilities';
+import { LocalKeyValueStore } from './platform/key_value_store';
+import { WebCryptoSecureStore } from './platform/secure_store';
+import { setHolderObserver } from './platform/state_holder';
+import './core/ui/fonts';
+
+/** Each facility is registered on its own; one that fails is logged and start-up goes on. */
+function registerFacilities(): void {
+  const registrations: Array<[string, () => void]> = [
+    ['secure store', () => Facilities.secureStore.register(new WebCryptoSecureStore())],
+    ['key-value store', () => Facilities.keyValueStore.register(() => LocalKeyValueStore.open())],
+  ];
+  for (const [name, register] of registrations) {
+    try {
+      register();
+    } catch (error) {
+      developerLog.log(`Registering the ${name} failed: ${String(error)}`, 'main', error);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  registerFacilities();
+  setHolderObserver({
+    onError: (holder, error) => developerLog.log(String(error), holder.constructor.name, error),
+  });
+
+  const settings = readSettings();
+  if (!settings.ok) {
+    root.render(
+      <StartupFailure
+        title="Lexaro Connect is not configured"
+        lines={settings.problems.map((p) => p.message)}
+      />,
+    );
+    return;
+  }
+
+  try {
+    await Preferences.shared.configure();
+  } catch (error) {
+    developerLog.log(`Opening the preference store failed: ${String(error)}`, 'main', error);
+    root.render(
+      <StartupFailure
+        title="Lexaro Connect can't start"
+        lines={[
+          'This browser refused to let the app keep its settings on this device.',
+          'Allow site data for this address (it is blocked in some private modes), then reload the page.',
+        ]}
+      />,
+    );
+    return;
+  }
+  root.render(<LexaroApp />);
+}
+
+void main();

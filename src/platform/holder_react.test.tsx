@@ -1,0 +1,108 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import {
+  HolderProvider,
+  ScopedHolder,
+  useHolder,
+  useHolderListener,
+  useHolderState,
+} from './holder_react';
+import { Cubit } from './state_holder';
+
+class CountCubit extends Cubit<number> {
+  static created = 0;
+  constructor() {
+    super(0);
+    CountCubit.created++;
+  }
+  set(n: number) {
+    this.emit(n);
+  }
+}
+class EagerCubit extends Cubit<string> {
+  static created = 0;
+  constructor() {
+    super('ready');
+    EagerCubit.created++;
+  }
+}
+
+function Show({ label }: { label: string }) {
+  const cubit = useHolder(CountCubit);
+  const n = useHolderState(cubit);
+  return <p>{`${label}: ${n}`}</p>;
+}
+
+beforeEach(() => {
+  CountCubit.created = 0;
+  EagerCubit.created = 0;
+});
+
+describe('holder bindings', () => {
+  it('creates lazy holders on first lookup and eager ones at once; one instance for all', () => {
+    let cubit!: CountCubit;
+    function Grab() {
+      cubit = useHolder(CountCubit);
+      return null;
+    }
+    const holders = [
+      { type: CountCubit, create: () => new CountCubit() },
+      { type: EagerCubit, create: () => new EagerCubit(), lazy: false },
+    ];
+    const { rerender } = render(<HolderProvider holders={holders}>{null}</HolderProvider>);
+    expect([CountCubit.created, EagerCubit.created]).toEqual([0, 1]);
+    rerender(
+      <HolderProvider holders={holders}>
+        <Show label="a" />
+        <Show label="b" />
+        <Grab />
+      </HolderProvider>,
+    );
+    expect(CountCubit.created).toBe(1);
+    act(() => cubit.set(3));
+    expect(screen.getByText('a: 3')).toBeInTheDocument();
+    expect(screen.getByText('b: 3')).toBeInTheDocument();
+  });
+
+  it('names the holder when looked up outside a provider', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Show label="x" />)).toThrow(
+      'useHolder(CountCubit) was called outside a provider of CountCubit',
+    );
+    vi.mocked(console.error).mockRestore();
+  });
+
+  it('closes a screen-scoped holder when its screen is removed', () => {
+    let owned!: CountCubit;
+    let hide!: () => void;
+    function Host() {
+      const [shown, setShown] = useState(true);
+      hide = () => setShown(false);
+      return shown ? (
+        <ScopedHolder type={CountCubit} create={() => (owned = new CountCubit())}>
+          <Show label="scoped" />
+        </ScopedHolder>
+      ) : null;
+    }
+    render(<Host />);
+    expect(owned.isClosed).toBe(false);
+    act(() => hide());
+    expect(owned.isClosed).toBe(true);
+  });
+
+  it('acts once per published state, not on the initial one', () => {
+    const seen: number[] = [];
+    const cubit = new CountCubit();
+    function Listen() {
+      useHolderListener(cubit, (n) => seen.push(n));
+      return null;
+    }
+    render(<Listen />);
+    act(() => {
+      cubit.set(1);
+      cubit.set(1);
+      cubit.set(2);
+    });
+    expect(seen).toEqual([1, 2]);
+  });
+});

@@ -1,0 +1,126 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { StateHolder } from './state_holder';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type HolderClass<H extends StateHolder<any>> = abstract new (...args: any[]) => H;
+
+/** Registers a holder type with the provider layer. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface HolderRegistration<H extends StateHolder<any> = StateHolder<any>> {
+  type: HolderClass<H>;
+  create: () => H;
+  /** Created on first lookup (default) or when the provider layer is built. */
+  lazy?: boolean;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyHolder = StateHolder<any>;
+
+class HolderScope {
+  private readonly instances = new Map<HolderClass<AnyHolder>, AnyHolder>();
+  private readonly registrations = new Map<HolderClass<AnyHolder>, HolderRegistration>();
+
+  constructor(
+    readonly parent: HolderScope | null,
+    registrations: HolderRegistration[],
+  ) {
+    for (const r of registrations) this.registrations.set(r.type, r);
+    for (const r of registrations) if (r.lazy === false) this.lookup(r.type);
+  }
+
+  provide(type: HolderClass<AnyHolder>, instance: AnyHolder): void {
+    this.instances.set(type, instance);
+  }
+
+  lookup<H extends AnyHolder>(type: HolderClass<H>): H | undefined {
+    const existing = this.instances.get(type);
+    if (existing) return existing as H;
+    const registration = this.registrations.get(type);
+    if (registration) {
+      const created = registration.create();
+      this.instances.set(type, created);
+      return created as H;
+    }
+    return this.parent?.lookup(type);
+  }
+
+  /** Closes the holders this scope created; provided ones belong to their owners. */
+  closeCreated(): void {
+    for (const [type, holder] of this.instances) {
+      if (this.registrations.has(type)) holder.close();
+    }
+    this.instances.clear();
+  }
+}
+
+const ScopeContext = createContext<HolderScope | null>(null);
+
+/** The provider layer: makes holders reachable by their class from everything below it. */
+export function HolderProvider({
+  holders,
+  children,
+}: {
+  holders: HolderRegistration[];
+  children: ReactNode;
+}) {
+  const parent = useContext(ScopeContext);
+  const [scope] = useState(() => new HolderScope(parent, holders));
+  useEffect(() => () => scope.closeCreated(), [scope]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/**
+ * Provides a holder owned by one screen: created with the screen, closed when the screen is
+ * removed from the tree.
+ */
+export function ScopedHolder<H extends AnyHolder>({
+  type,
+  create,
+  children,
+}: {
+  type: HolderClass<H>;
+  create: () => H;
+  children: ReactNode;
+}) {
+  const parent = useContext(ScopeContext);
+  const [scope] = useState(() => {
+    const s = new HolderScope(parent, []);
+    s.provide(type, create());
+    return s;
+  });
+  const holder = scope.lookup(type);
+  useEffect(() => () => holder?.close(), [holder]);
+  return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/** Looks a holder up by class; the same instance for every screen below its provider. */
+export function useHolder<H extends AnyHolder>(type: HolderClass<H>): H {
+  const scope = useContext(ScopeContext);
+  const holder = scope?.lookup(type);
+  if (!holder) {
+    throw new Error(`useHolder(${type.name}) was called outside a provider of ${type.name}`);
+  }
+  return holder;
+}
+
+/** Rebuilds on every published state. */
+export function useHolderState<S>(holder: StateHolder<S>): S {
+  return useSyncExternalStore(holder.subscribe, () => holder.state);
+}
+
+/** Acts once per published state (navigation, snack bars); never on the initial state. */
+export function useHolderListener<S>(holder: StateHolder<S>, listener: (state: S) => void): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => holder.subscribe((state) => latest.current(state)), [holder]);
+}

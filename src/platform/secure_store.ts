@@ -1,0 +1,120 @@
+/** The device's credential store. Writing null removes the key. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string | null): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+const DB_NAME = 'lx-secure';
+const KEYS = 'keys';
+const VALUES = 'values';
+const MASTER = 'master';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/**
+ * Each value is encrypted with AES-GCM under a non-extractable key that lives in IndexedDB:
+ * script can use the key but never read it out, and nothing is stored in the clear.
+ */
+export class WebCryptoSecureStore implements SecureStore {
+  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+
+  constructor(
+    private readonly idb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+  ) {}
+
+  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+    this.ready ??= (async () => {
+      const req = this.idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS);
+        req.result.createObjectStore(VALUES);
+      };
+      const db = await request(req);
+      const existing = await request(
+        db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER) as IDBRequest<
+          CryptoKey | undefined
+        >,
+      );
+      if (existing) return { db, key: existing };
+      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
+      return { db, key };
+    })();
+    this.ready.catch(() => {
+      this.ready = null;
+    });
+    return this.ready;
+  }
+
+  async read(name: string): Promise<string | null> {
+    const { db, key } = await this.open();
+    const sealed = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name))) as
+      | Sealed
+      | undefined;
+    if (!sealed) return null;
+    const plain = await this.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+      key,
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(name: string, value: string | null): Promise<void> {
+    const { db, key } = await this.open();
+    if (value === null) {
+      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
+      return;
+    }
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    const sealed: Sealed = { iv, data };
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, name));
+  }
+
+  async deleteAll(): Promise<void> {
+    const { db } = await this.open();
+    await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear());
+  }
+}
+
+/** In-memory store for tests; `failing` makes every operation reject. */
+export class FakeSecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  failing = false;
+
+  private check(): void {
+    if (this.failing) throw new Error('secure store unavailable');
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.check();
+    return this.values.get(key) ?? null;
+  }
+
+  async write(key: string, value: string | null): Promise<void> {
+    this.check();
+    if (value === null) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+
+  async deleteAll(): Promise<void> {
+    this.check();
+    this.values.clear();
+  }
+}

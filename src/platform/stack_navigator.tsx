@@ -1,0 +1,129 @@
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { StackEntry, StackRouter } from './stack_router';
+
+export type PageTransition = 'none' | 'vertical';
+
+export interface PageSpec {
+  /** Builds the page; covered pages stay mounted, so this runs for the page's whole life. */
+  build: (entry: StackEntry) => ReactNode;
+  transition: PageTransition;
+}
+
+const TRANSITION_MS = 300;
+
+interface ShownPage {
+  entry: StackEntry;
+  leaving: boolean;
+}
+
+/**
+ * Draws every page of the stack, one above the other. Only the top one is visible and
+ * reachable; a page with the vertical transition slides in from below and back out on pop.
+ */
+export function StackNavigator({
+  router,
+  pageFor,
+  loading = null,
+}: {
+  router: StackRouter;
+  pageFor: (path: string) => PageSpec;
+  /** Shown while a page's code is still loading. */
+  loading?: ReactNode;
+}) {
+  const stack = useSyncExternalStore(router.subscribe, router.snapshot);
+  const [leaving, setLeaving] = useState<StackEntry[]>([]);
+  const [previous, setPrevious] = useState(stack);
+
+  if (previous !== stack) {
+    // Pages removed with a transition stay drawn until it has run backwards.
+    const removed = previous.filter(
+      (old) =>
+        !stack.some((e) => e.key === old.key) && pageFor(old.path).transition === 'vertical',
+    );
+    setPrevious(stack);
+    if (removed.length > 0) setLeaving((current) => [...current, ...removed]);
+  }
+
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => setLeaving([]), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+
+  const shown: ShownPage[] = [
+    ...stack.map((entry) => ({ entry, leaving: false })),
+    ...leaving
+      .filter((entry) => !stack.some((e) => e.key === entry.key))
+      .map((entry) => ({ entry, leaving: true })),
+  ];
+  const topIndex = stack.length - 1;
+  const topAnimates = shown.some(
+    (p, i) => (p.leaving || i === topIndex) && pageFor(p.entry.path).transition === 'vertical',
+  );
+
+  return (
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {shown.map((page, i) => {
+        const spec = pageFor(page.entry.path);
+        const isTop = i === topIndex && !page.leaving;
+        // The page right under a sliding page shows through while it moves.
+        const visible = isTop || page.leaving || (topAnimates && i === topIndex - 1);
+        return (
+          <Page
+            key={page.entry.key}
+            isTop={isTop}
+            visible={visible}
+            leaving={page.leaving}
+            transition={spec.transition}
+            zIndex={i}
+          >
+            <Suspense fallback={loading}>{spec.build(page.entry)}</Suspense>
+          </Page>
+        );
+      })}
+    </div>
+  );
+}
+
+function Page({
+  isTop,
+  visible,
+  leaving,
+  transition,
+  zIndex,
+  children,
+}: {
+  isTop: boolean;
+  visible: boolean;
+  leaving: boolean;
+  transition: PageTransition;
+  zIndex: number;
+  children: ReactNode;
+}) {
+  const [entered, setEntered] = useState(transition !== 'vertical');
+  useEffect(() => {
+    if (transition !== 'vertical') return;
+    const frame = requestAnimationFrame(() => setEntered(true));
+    return () => cancelAnimationFrame(frame);
+  }, [transition]);
+  const offscreen = transition === 'vertical' && (!entered || leaving);
+  return (
+    <div
+      data-page-top={isTop ? 'true' : 'false'}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex,
+        overflow: 'auto',
+        visibility: visible ? 'visible' : 'hidden',
+        transform: transition === 'vertical' ? `translateY(${offscreen ? '100%' : '0'})` : undefined,
+        transition:
+          transition === 'vertical' ? `transform ${TRANSITION_MS}ms ease-in-out` : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
