@@ -2,12 +2,15 @@ import { ValueRecord } from './record';
 
 export type Listener<S> = (state: S) => void;
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyHolder = StateHolder<any>;
+
 /** Sees every holder's changes and failures: the natural place for the developer log. */
 export interface HolderObserver {
-  onChange?(holder: StateHolder<unknown>, previous: unknown, next: unknown): void;
-  onEvent?(holder: StateHolder<unknown>, event: unknown): void;
-  onError?(holder: StateHolder<unknown>, error: unknown): void;
-  onClose?(holder: StateHolder<unknown>): void;
+  onChange?(holder: AnyHolder, previous: unknown, next: unknown): void;
+  onEvent?(holder: AnyHolder, event: unknown): void;
+  onError?(holder: AnyHolder, error: unknown): void;
+  onClose?(holder: AnyHolder): void;
 }
 
 let observer: HolderObserver | undefined;

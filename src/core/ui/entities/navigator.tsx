@@ -16,7 +16,8 @@ export class Screen extends EnumMember {
   static readonly selectLanguage = new Screen('selectLanguage', 2);
   static readonly callConnecting = new Screen('callConnecting', 3);
   static readonly survey = new Screen('survey', 4);
-  static readonly call = new Screen('call', 5);
+  // Shadows Function.prototype.call on this class only; nothing calls Screen as a function.
+  static override readonly call = new Screen('call', 5);
   static readonly rateExperience = new Screen('rateExperience', 6);
   static readonly addParticipant = new Screen('addParticipant', 7);
   static readonly interpreterLobby = new Screen('interpreterLobby', 8);

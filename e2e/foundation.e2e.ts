@@ -1,0 +1,53 @@
+import { expect, test } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from './support/axe';
+
+test.describe('app shell', () => {
+  for (const viewport of [
+    { width: 412, height: 915 },
+    { width: 1024, height: 768 },
+  ]) {
+    test(`splash shows the white logo at 30 % of a ${viewport.width} px wide page`, async ({
+      page,
+    }) => {
+      // Hold the clock so the splash stays up while it is measured.
+      await page.clock.install();
+      await page.setViewportSize(viewport);
+      await page.goto('/');
+      await expect(page).toHaveTitle('Lexaro Connect');
+      const logo = page.getByTestId('splash-logo');
+      await expect(logo).toBeVisible();
+      await expect
+        .poll(async () => (await logo.boundingBox())?.width ?? 0)
+        .toBeCloseTo(viewport.width * 0.3, 0);
+      const background = await page
+        .locator('main')
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(background).toBe('rgb(50, 88, 166)');
+      await expectNoSeriousA11yViolations(page);
+      await page.screenshot({ path: `screenshots/splash-${viewport.width}.png` });
+    });
+  }
+
+  test('a route that needs an argument, reached by address, explains and leads back', async ({
+    page,
+  }) => {
+    await page.goto('/call');
+    await expect(page.getByRole('heading', { name: "This page can't be opened directly" })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: "This page can't be opened directly" })).toBeVisible();
+    await page.screenshot({ path: 'screenshots/missing-argument.png' });
+    await page.getByRole('button', { name: 'Go to start' }).click();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('covered pages stay mounted, the address shows the top and back pops', async ({ page }) => {
+    await page.goto('/rate-experience');
+    await page.getByTestId('placeholder-notes').fill('kept while covered');
+    await page.getByRole('button', { name: 'Push selectLanguage' }).click();
+    await expect(page).toHaveURL(/\/select-language$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/rate-experience$/);
+    await expect(page.getByTestId('placeholder-notes')).toHaveValue('kept while covered');
+  });
+});
