@@ -89,7 +89,8 @@ export class CallDirectory {
   }
 }
 
-export type EventKind = 'login' | 'responses' | 'ratings' | 'invitation' | 'call' | 'callInfo';
+export type EventKind =
+  'login' | 'responses' | 'ratings' | 'invitation' | 'call' | 'callInfo' | 'rejoin';
 
 export interface SandboxEvent {
   seq: number;

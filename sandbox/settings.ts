@@ -1,0 +1,108 @@
+import { networkInterfaces } from 'node:os';
+import defaults from '../config/defaults.json' with { type: 'json' };
+
+/** How one sandbox runs; `settingsFromEnv` reads them from SANDBOX_* variables. */
+export interface SandboxOptions {
+  /** TCP port; 0 picks a free one. */
+  port?: number;
+  /** Address to listen on. */
+  bind?: string;
+  /** Host name the app and the certificate use. */
+  publicHost?: string;
+  /** Fixture folder; default sandbox/data. */
+  dataDir?: string;
+  /** Where the certificate is kept; default .sandbox/ in the project. */
+  certDir?: string;
+  /** Enables POST /sandbox/api/faults. */
+  testControl?: boolean;
+  quiet?: boolean;
+  /** Serves the app through Vite with hot reload instead of from `distDir`. */
+  dev?: boolean;
+  distDir?: string;
+  /** OAuth client secret of the app's registration; empty makes it a public client (PKCE only). */
+  ssoClientSecret?: string;
+  /** How a client with a secret authenticates at the token endpoint. */
+  ssoAuthMethod?: 'client_secret_post' | 'client_secret_basic';
+  /** Where start-up notes and request lines go; defaults to the console. */
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_ORIGIN = new URL(defaults.sso.issuer).origin;
+const DEFAULT_PORT = Number(new URL(DEFAULT_ORIGIN).port || 443);
+
+function firstLanAddress(): string | undefined {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    }
+  }
+  return undefined;
+}
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && value !== '' && value !== '0' && value.toLowerCase() !== 'false';
+}
+
+export function settingsFromEnv(
+  env: Record<string, string | undefined>,
+  argv: readonly string[] = [],
+): SandboxOptions {
+  const lan = flag(env.SANDBOX_LAN);
+  const port = env.SANDBOX_PORT ? Number(env.SANDBOX_PORT) : DEFAULT_PORT;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`SANDBOX_PORT must be a port number, not "${env.SANDBOX_PORT}"`);
+  }
+  const authMethod = env.SANDBOX_SSO_AUTH_METHOD || 'client_secret_post';
+  if (authMethod !== 'client_secret_post' && authMethod !== 'client_secret_basic') {
+    throw new Error('SANDBOX_SSO_AUTH_METHOD must be client_secret_post or client_secret_basic');
+  }
+  return {
+    port,
+    bind: env.SANDBOX_BIND || (lan ? '0.0.0.0' : '127.0.0.1'),
+    publicHost: env.SANDBOX_PUBLIC_HOST || (lan ? firstLanAddress() : undefined) || 'localhost',
+    dataDir: env.SANDBOX_DATA || undefined,
+    certDir: env.SANDBOX_CERT_DIR || undefined,
+    testControl: flag(env.SANDBOX_TEST_CONTROL),
+    quiet: flag(env.SANDBOX_QUIET),
+    dev: argv.includes('--dev'),
+    ssoClientSecret:
+      env.SANDBOX_SSO_CLIENT_SECRET ?? env.VITE_LX_SSO_CLIENT_SECRET ?? defaults.sso.clientSecret,
+    ssoAuthMethod: authMethod,
+  };
+}
+
+export function originOf(host: string, port: number): string {
+  const name = host.includes(':') ? `[${host}]` : host;
+  return port === 443 ? `https://${name}` : `https://${name}:${port}`;
+}
+
+/** The app's SSO registration at this origin: the shared defaults, moved to the origin when it differs. */
+export function ssoRegistration(origin: string, env: Record<string, string | undefined>) {
+  const redirect = new URL(defaults.sso.redirectUri);
+  const issuerPath = new URL(defaults.sso.issuer).pathname;
+  return {
+    clientId: env.VITE_LX_SSO_CLIENT_ID || defaults.sso.clientId,
+    issuer: origin + issuerPath,
+    redirectUri: origin + redirect.pathname,
+  };
+}
+
+/**
+ * Build-time settings that point the app at this origin; variables already set in `env` win.
+ * Empty when the origin is the default one, which the app's built-in defaults already name.
+ */
+export function appSettingsFor(
+  origin: string,
+  env: Record<string, string | undefined>,
+  clientSecret = '',
+): Record<string, string> {
+  const derived: Record<string, string> = {};
+  if (origin !== DEFAULT_ORIGIN) {
+    const sso = ssoRegistration(origin, env);
+    derived.VITE_LX_API_HOST = new URL(origin).host;
+    derived.VITE_LX_SSO_ISSUER = sso.issuer;
+    derived.VITE_LX_SSO_REDIRECT_URI = sso.redirectUri;
+  }
+  if (clientSecret !== defaults.sso.clientSecret) derived.VITE_LX_SSO_CLIENT_SECRET = clientSecret;
+  return Object.fromEntries(Object.entries(derived).filter(([name]) => env[name] === undefined));
+}
