@@ -86,7 +86,7 @@ function readFixture<T>(dir: string, file: string, schema: z.ZodType<T>): T {
   try {
     raw = JSON.parse(readFileSync(path, 'utf8'));
   } catch (error) {
-    throw new Error(`fixture ${path}: ${(error as Error).message}`);
+    throw new Error(`fixture ${path}: ${(error as Error).message}`, { cause: error });
   }
   const parsed = schema.safeParse(raw);
   if (!parsed.success) throw new Error(`fixture ${path}: ${z.prettifyError(parsed.error)}`);

@@ -45,15 +45,15 @@ async function main(): Promise<void> {
   }
 
   const sandbox = await createSandbox(options);
-  if (options.quiet) console.log(`sandbox: ${sandbox.origin}/`);
-  else console.log(banner(sandbox, !!options.dev));
+  if (options.quiet) console.info(`sandbox: ${sandbox.origin}/`);
+  else console.info(banner(sandbox, !!options.dev));
   if (
     !options.quiet &&
     !options.dev &&
     !argv.includes('--build') &&
     sandbox.origin !== DEFAULT_ORIGIN
   ) {
-    console.log(`  Note: dist/ must be built for ${sandbox.origin}; npm start does that.\n`);
+    console.info(`  Note: dist/ must be built for ${sandbox.origin}; npm start does that.\n`);
   }
 
   let stopping = false;

@@ -44,7 +44,7 @@ const under = (path: string, prefix: string) => path === prefix || path.startsWi
 /** Starts one sandbox: the call platform's feeds, its SSO issuer, the SIP service and the app. */
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const quiet = options.quiet ?? false;
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => console.info(line));
   const requestLog = quiet ? () => {} : log;
   const publicHost = options.publicHost ?? 'localhost';
   const fixtures = loadFixtures(options.dataDir ?? DEFAULT_DATA_DIR);

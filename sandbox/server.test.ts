@@ -1,0 +1,241 @@
+// @vitest-environment node
+import { X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureCertificate } from './cert';
+import type { Sandbox } from './server';
+import { appSettingsFor, DEFAULT_ORIGIN, settingsFromEnv } from './settings';
+import { feedPath, startTestSandbox, TestClient } from './test_client';
+
+function makeDist(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'lx-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  mkdirSync(join(dist, 'auth'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
+  writeFileSync(join(dist, 'auth', 'callback.html'), '<!doctype html><title>callback</title>');
+  writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), 'console.info("app")');
+  writeFileSync(join(dist, 'assets', 'font-77aa.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  return dist;
+}
+
+describe('the app on the sandbox origin', () => {
+  let sandbox: Sandbox;
+  let client: TestClient;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ distDir: makeDist() });
+    client = new TestClient(sandbox);
+  });
+  afterAll(() => sandbox.close());
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    ['/call', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    ['/rate-experience?x=1', 'text/html; charset=utf-8', 'no-cache', '<title>app</title>'],
+    [
+      '/auth/callback.html?code=c&state=s',
+      'text/html; charset=utf-8',
+      'no-cache',
+      '<title>callback</title>',
+    ],
+    [
+      '/assets/index-3f2a9c.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      'console.info',
+    ],
+    ['/assets/font-77aa.woff2', 'font/woff2', 'public, max-age=31536000, immutable', 'wOF2'],
+    ['/icon.svg', 'image/svg+xml', 'no-cache', '<svg'],
+  ])('GET %s', async (path, type, cache, content) => {
+    const res = await client.get(path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.text).toContain(content);
+  });
+
+  it.each([
+    ['a missing asset', '/assets/gone-123.js', 404],
+    ['a path out of dist/', '/..%2f..%2fetc/passwd', 200],
+    ['a GET on /sip without upgrade', '/sip', 426],
+    ['an unknown sandbox path', '/sandbox/nothing', 404],
+  ])('answers %s', async (_name, path, status) => {
+    const res = await client.get(path);
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.text).toContain('<title>app</title>');
+  });
+
+  it('answers a revalidation with 304', async () => {
+    const first = await client.get('/');
+    const again = await client.get('/', { 'if-none-match': first.headers.etag as string });
+    expect(again.status).toBe(304);
+  });
+
+  it('closes WebSocket upgrades for paths other than /sip', async () => {
+    const outcome = await new Promise<string>((resolve) => {
+      const req = httpsRequest({
+        host: '127.0.0.1',
+        port: sandbox.port,
+        servername: 'localhost',
+        ca: sandbox.cert,
+        path: '/elsewhere',
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        },
+        agent: false,
+      });
+      req.on('upgrade', () => resolve('upgraded'));
+      req.on('response', (res) => resolve(`status ${res.statusCode}`));
+      req.on('error', () => resolve('closed'));
+      req.end();
+    });
+    expect(outcome).toBe('closed');
+  });
+});
+
+describe('without a built app', () => {
+  it('explains how to build it', async () => {
+    const sandbox = await startTestSandbox({ distDir: mkdtempSync(join(tmpdir(), 'lx-empty-')) });
+    try {
+      const res = await new TestClient(sandbox).get('/call');
+      expect(res.status).toBe(503);
+      expect(res.text).toContain('npm run build');
+    } finally {
+      await sandbox.close();
+    }
+  });
+});
+
+describe('inspection and control', () => {
+  let sandbox: Sandbox;
+  let client: TestClient;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox();
+    client = new TestClient(sandbox);
+  });
+  afterAll(() => sandbox.close());
+
+  it('lists what happened, newest first, escaped', async () => {
+    await client.postForm(feedPath('clientLogin'), [
+      ['ClientAccountNo', '1001'],
+      ['ClientUIN', '1234'],
+    ]);
+    await client.postForm(feedPath('clientResponses'), [
+      ['clientAccountNo', '1001'],
+      ['uri', 'sip:lx1@localhost'],
+      ['data[0][question]', 'Department'],
+      ['data[0][response]', '<script>alert(1)</script>'],
+      ['data[0][customField]', 'Department'],
+    ]);
+    sandbox.platform.calls.upsert({
+      callId: 'call-9',
+      destination: 'interp-1-video',
+      user: 'lx1',
+      video: true,
+      status: 'active',
+      startedAt: Date.now(),
+    });
+    const res = await client.get('/sandbox');
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('Client 1001 signed in (Riverside Community Hospital)');
+    expect(res.text).toContain('call-9');
+    expect(res.text).not.toContain('<script>alert(1)');
+    expect(res.text.indexOf('Pre-call answers')).toBeLessThan(res.text.indexOf('signed in'));
+
+    const state = (await client.get('/sandbox/api/state')).json();
+    expect(state.events.map((e: { kind: string }) => e.kind)).toEqual(['responses', 'login']);
+    expect(state.calls).toHaveLength(1);
+    expect(state.faults).toEqual([]);
+  });
+
+  it('resets on request, from a test or from the page', async () => {
+    await client.postForm(feedPath('clientLogin'), [
+      ['ClientAccountNo', '1001'],
+      ['ClientUIN', '1234'],
+    ]);
+    expect((await client.request('POST', '/sandbox/api/reset')).json()).toEqual({ ok: true });
+    expect((await client.get('/sandbox/api/state')).json().events).toEqual([]);
+    const fromPage = await client.postUrlEncoded('/sandbox/api/reset', {});
+    expect([fromPage.status, fromPage.headers.location]).toEqual([303, '/sandbox']);
+  });
+
+  it('has no fault control unless test control is on', async () => {
+    const res = await client.postJson('/sandbox/api/faults', {
+      target: 'feed:clientLogin',
+      fault: { status: 500 },
+    });
+    expect(res.status).toBe(404);
+    expect(sandbox.platform.faults.list()).toEqual([]);
+  });
+
+  it('closes while a stalled answer is pending', async () => {
+    const other = await startTestSandbox({ testControl: true });
+    const otherClient = new TestClient(other);
+    await otherClient.postJson('/sandbox/api/faults', {
+      target: 'feed:rejoinDestination',
+      fault: { stall: true },
+    });
+    const pending = otherClient
+      .get(`${feedPath('rejoinDestination')}?mobilecallid=x`)
+      .catch(() => 'closed');
+    await new Promise((r) => setTimeout(r, 100));
+    await other.close();
+    await expect(pending).resolves.toBe('closed');
+  });
+});
+
+describe('certificate', () => {
+  it('is kept between starts and remade when a host is missing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lx-cert-'));
+    const first = await ensureCertificate(dir);
+    const second = await ensureCertificate(dir);
+    expect([first.created, second.created, second.cert]).toEqual([true, false, first.cert]);
+    const lan = await ensureCertificate(dir, ['192.168.1.20']);
+    expect(lan.created).toBe(true);
+    const x509 = new X509Certificate(lan.cert);
+    expect(x509.checkIP('192.168.1.20')).toBe('192.168.1.20');
+    expect(x509.checkHost('localhost')).toBe('localhost');
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      port: 8443,
+      bind: '127.0.0.1',
+      publicHost: 'localhost',
+      testControl: false,
+    });
+    expect(
+      settingsFromEnv(
+        { SANDBOX_LAN: '1', SANDBOX_PUBLIC_HOST: 'box.local', SANDBOX_PORT: '9443' },
+        ['--dev'],
+      ),
+    ).toMatchObject({
+      port: 9443,
+      bind: '0.0.0.0',
+      publicHost: 'box.local',
+      dev: true,
+    });
+    expect(() => settingsFromEnv({ SANDBOX_PORT: 'eighty' })).toThrow(/SANDBOX_PORT/);
+  });
+
+  it('points the app build at another origin, leaving explicit settings alone', () => {
+    expect(appSettingsFor(DEFAULT_ORIGIN, {})).toEqual({});
+    expect(
+      appSettingsFor('https://192.168.1.20:9443', { VITE_LX_SSO_ISSUER: 'https://sso.example/x' }),
+    ).toEqual({
+      VITE_LX_API_HOST: '192.168.1.20:9443',
+      VITE_LX_SSO_REDIRECT_URI: 'https://192.168.1.20:9443/auth/callback.html',
+    });
+    expect(appSettingsFor(DEFAULT_ORIGIN, {}, 's3cret')).toEqual({
+      VITE_LX_SSO_CLIENT_SECRET: 's3cret',
+    });
+  });
+});
