@@ -55,6 +55,13 @@ export interface CallRecord {
   startedAt: number;
   endedAt?: number;
   endedBy?: 'caller' | 'interpreter' | 'fault' | 'transport';
+  /** The interpreter's label sent in the {"agentId"} INFO. */
+  agentId?: string;
+  languageId?: string;
+  /** How many calls have joined this call id (1, plus one per rejoin). */
+  legs?: number;
+  /** Rejoin grace of this call when it differs from CallDirectory.graceMs. */
+  graceMs?: number;
 }
 
 export class CallDirectory {
@@ -78,7 +85,7 @@ export class CallDirectory {
   rejoinDestination(callId: string, now = Date.now()): string {
     const call = this.calls.get(callId);
     if (!call) return '';
-    if (call.status !== 'ended' || (call.endedAt ?? now) + this.graceMs > now) {
+    if (call.status !== 'ended' || (call.endedAt ?? now) + (call.graceMs ?? this.graceMs) > now) {
       return `rejoin-${call.callId}`;
     }
     return '';

@@ -1,11 +1,135 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'node:https';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
 import type { SandboxPlatform } from '../platform';
+import type { Link } from './link';
+import { redact, serializeMessage, type SipMessage } from './message';
+import { SipServer } from './server';
+import { readSipSettings } from './settings';
+import { serveTestPage } from './test_page_files';
 
 export interface SipService {
   close(): Promise<void>;
+  /** Answers paths under /sandbox/sip/; false when the path is not the service's. */
+  handleHttp?(req: IncomingMessage, res: ServerResponse): boolean;
+}
+
+let linkSeq = 0;
+
+class WsLink implements Link {
+  readonly id = ++linkSeq;
+  closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly trace?: (line: string) => void,
+  ) {}
+
+  send(message: SipMessage): void {
+    if (this.closed) return;
+    const text = serializeMessage(message);
+    this.trace?.(`sip ▶ #${this.id}\n${redact(text)}`);
+    this.ws.send(text);
+  }
+
+  close(): void {
+    if (!this.closed) this.ws.close(1000, 'closed by the sandbox');
+  }
 }
 
 /** Serves SIP over WebSocket at /sip on the sandbox's HTTPS server. */
-export function attachSipService(_server: Server, _platform: SandboxPlatform): SipService {
-  return { close: async () => {} };
+export function attachSipService(server: Server, platform: SandboxPlatform): SipService {
+  const settings = readSipSettings(process.env, platform.origin);
+  const testControl = !['', '0', 'false'].includes(
+    (process.env.SANDBOX_TEST_CONTROL ?? '').toLowerCase(),
+  );
+  platform.calls.graceMs = settings.graceMs;
+  const log = (line: string) => {
+    if (!settings.quiet) console.log(line);
+  };
+  const trace = settings.trace ? (line: string) => console.log(line) : undefined;
+  const sip = new SipServer(platform, settings, (error) =>
+    console.error('sip:', (error as Error).stack ?? error),
+  );
+  const links = new Set<WebSocket>();
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 256 * 1024,
+    handleProtocols: (protocols) => (protocols.has('sip') ? 'sip' : false),
+  });
+  wss.on('connection', (ws: WebSocket) => {
+    const link = new WsLink(ws, trace);
+    links.add(ws);
+    ws.on('message', (data, isBinary) => {
+      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
+      trace?.(`sip ◀ #${link.id}\n${redact(text)}`);
+      try {
+        sip.receive(link, text);
+      } catch (error) {
+        console.error('sip:', (error as Error).stack ?? error);
+      }
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      link.closed = true;
+      links.delete(ws);
+      sip.linkClosed(link);
+    });
+  });
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').split('?')[0] !== '/sip') return;
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((p) => p.trim().toLowerCase());
+    if (!offered.includes('sip')) {
+      // RFC 7118 section 4: the "sip" subprotocol is required.
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  server.on('upgrade', onUpgrade);
+  log(`sip: wss://${new URL(platform.origin).host}/sip, realm ${settings.realm}`);
+
+  return {
+    handleHttp(req, res) {
+      const path = (req.url ?? '').split('?')[0] ?? '';
+      if (path === '/sandbox/sip/api/state' && req.method === 'GET') {
+        const now = Date.now();
+        const body = {
+          bindings: sip.registrar.list().map((b) => ({
+            user: b.user,
+            aor: b.aor,
+            contact: b.contactUri,
+            expiresInS: Math.round((b.expiresAt - now) / 1000),
+          })),
+          calls: sip.interpreter.active().map((c) => c.details),
+        };
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(JSON.stringify(body));
+        return true;
+      }
+      const hangup = /^\/sandbox\/sip\/api\/calls\/([^/]+)\/hangup$/.exec(path);
+      if (hangup && req.method === 'POST') {
+        if (!testControl) {
+          res.writeHead(403, { 'content-type': 'text/plain' }).end('test control is off');
+          return true;
+        }
+        const done = sip.interpreter.hangupCall(hangup[1]!);
+        res.writeHead(done ? 204 : 404).end();
+        return true;
+      }
+      return serveTestPage(path, res);
+    },
+    async close() {
+      server.off('upgrade', onUpgrade);
+      await sip.close();
+      for (const ws of links) ws.close(1001, 'sandbox stopping');
+      await new Promise<void>((done) => wss.close(() => done()));
+      for (const ws of links) ws.terminate();
+    },
+  };
 }

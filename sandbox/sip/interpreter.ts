@@ -1,0 +1,487 @@
+import { randomInt } from 'node:crypto';
+import type { CallRecord, SandboxPlatform } from '../platform';
+import { ClientTransactions, newBranch, randomToken, type Link } from './link';
+import { InterpreterMedia, MediaNotAcceptable } from './media';
+import {
+  buildResponse,
+  parseCSeq,
+  parseNameAddr,
+  parseSipUri,
+  SipHeaders,
+  tagOf,
+  topBranch,
+  type SipRequest,
+  type SipResponse,
+} from './message';
+import { timingOverride, type CallTiming, type SipSettings } from './settings';
+
+/**
+ * The simulated interpreter: answers INVITEs to `interp-<languageId>-<audio|video>` and
+ * `rejoin-<callId>`, sends the service's INFO requests and ends calls on BYE, CANCEL, a fault or a
+ * closed WebSocket. One `InterpreterCall` is one INVITE dialog.
+ */
+
+export const ALLOW = 'INVITE, ACK, CANCEL, BYE, INFO, OPTIONS, UPDATE';
+
+type EndedBy = NonNullable<CallRecord['endedBy']>;
+
+interface CallFaults {
+  neverAnswer: boolean;
+  infoBeforeAnswer: boolean;
+  hangupAfterMs?: number;
+  closeSocketAfterMs?: number;
+  malformedInfo?: 'notJson' | 'agentIdNumber';
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+
+export class Interpreter {
+  /** Dialogs by SIP Call-ID and our tag. */
+  private readonly dialogs = new Map<string, InterpreterCall>();
+  /** Unanswered INVITE transactions by Call-ID and branch, for CANCEL. */
+  private readonly invites = new Map<string, InterpreterCall>();
+  /** The call currently joined to each service call id. */
+  private readonly legs = new Map<string, InterpreterCall>();
+  private agentSeq = randomInt(1000, 9000);
+
+  constructor(
+    readonly platform: SandboxPlatform,
+    readonly settings: SipSettings,
+    readonly transactions: ClientTransactions,
+    /** Host part of our Contact and Via. */
+    readonly host: string,
+  ) {}
+
+  event(data: Record<string, unknown>): void {
+    this.platform.events.record('call', data);
+  }
+
+  /** An authenticated INVITE outside any dialog. */
+  invite(link: Link, request: SipRequest, user: string): void {
+    const target = parseSipUri(request.uri).user;
+    const base = { sip: 'invite', user, destination: target };
+    const interp = /^interp-(.+)-(audio|video)$/.exec(target);
+    const rejoin = /^rejoin-(.+)$/.exec(target);
+    let record: CallRecord | undefined;
+    if (rejoin) {
+      const callId = rejoin[1]!;
+      if (this.platform.calls.rejoinDestination(callId) === target) {
+        record = this.platform.calls.get(callId);
+      }
+    }
+    if (!interp && !record) {
+      this.event({ ...base, status: 404 });
+      link.send(buildResponse(request, 404, { toTag: randomToken() }));
+      return;
+    }
+    const type = request.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
+    if (!request.body || type !== 'application/sdp') {
+      this.event({ ...base, status: 488, reason: 'no SDP offer' });
+      link.send(buildResponse(request, 488, { toTag: randomToken() }));
+      return;
+    }
+    link.send(buildResponse(request, 100));
+
+    const faults = this.platform.faults;
+    const reject = faults.take('sip:rejectInvite');
+    if (reject) {
+      const status = reject.status === 503 ? 503 : 486;
+      this.event({ ...base, status, fault: 'sip:rejectInvite' });
+      link.send(buildResponse(request, status, { toTag: randomToken() }));
+      return;
+    }
+    const timing = timingOverride(this.settings.timing, faults.take('sip:timing'));
+    const hangup = faults.take('sip:hangupAfter');
+    const closeSocket = faults.take('sip:closeSocket');
+    const malformed = faults.take('sip:malformedInfo');
+    const callFaults: CallFaults = {
+      neverAnswer: !!faults.take('sip:neverAnswer'),
+      infoBeforeAnswer: !!faults.take('sip:infoBeforeAnswer'),
+    };
+    if (hangup) callFaults.hangupAfterMs = finite(hangup.seconds) ? hangup.seconds * 1000 : 2000;
+    if (closeSocket) {
+      callFaults.closeSocketAfterMs = finite(closeSocket.afterMs) ? closeSocket.afterMs : 1000;
+    }
+    if (malformed) {
+      callFaults.malformedInfo = malformed.kind === 'agentIdNumber' ? 'agentIdNumber' : 'notJson';
+    }
+
+    const now = Date.now();
+    if (record) {
+      // A rejoin replaces whatever leg the call id still has.
+      this.legs.get(record.callId)?.hangup('interpreter');
+      Object.assign(record, {
+        status: 'ringing',
+        user,
+        destination: target,
+        legs: (record.legs ?? 1) + 1,
+      });
+      delete record.endedAt;
+      delete record.endedBy;
+    } else {
+      record = {
+        callId: this.newCallId(),
+        destination: target,
+        user,
+        video: false,
+        status: 'ringing',
+        startedAt: now,
+        agentId: `Interpreter ${this.agentSeq++}`,
+        languageId: interp![1]!,
+        legs: 1,
+      };
+    }
+    if (timing.graceMs !== undefined) record.graceMs = timing.graceMs;
+    this.platform.calls.upsert(record);
+
+    const call = new InterpreterCall(this, link, request, record, timing, callFaults);
+    this.legs.set(record.callId, call);
+    this.dialogs.set(call.dialogKey, call);
+    this.invites.set(call.inviteKey, call);
+    this.event({ ...base, callId: record.callId, status: 180, rejoin: !!rejoin });
+    void call.run();
+  }
+
+  /** The call an in-dialog request belongs to (To tag is ours). */
+  findDialog(message: SipRequest): InterpreterCall | undefined {
+    return this.dialogs.get(
+      dialogKey(message.headers.get('call-id') ?? '', tagOf(message.headers.get('to'))),
+    );
+  }
+
+  /** The unanswered INVITE a CANCEL (same Call-ID and branch) is for. */
+  findInvite(cancel: SipRequest): InterpreterCall | undefined {
+    return this.invites.get(`${cancel.headers.get('call-id')}|${topBranch(cancel)}`);
+  }
+
+  linkClosed(link: Link): void {
+    for (const call of [...this.dialogs.values()]) {
+      if (call.link === link) call.end(call.closeReason ?? 'transport');
+    }
+  }
+
+  forget(call: InterpreterCall): void {
+    this.dialogs.delete(call.dialogKey);
+    this.invites.delete(call.inviteKey);
+    if (this.legs.get(call.record.callId) === call) this.legs.delete(call.record.callId);
+  }
+
+  answered(call: InterpreterCall): void {
+    this.invites.delete(call.inviteKey);
+  }
+
+  isCurrentLeg(call: InterpreterCall): boolean {
+    return this.legs.get(call.record.callId) === call;
+  }
+
+  /** Hangs up the call joined to a service call id; false when there is none. */
+  hangupCall(callId: string): boolean {
+    const call = this.legs.get(callId);
+    if (!call) return false;
+    call.hangup('interpreter');
+    return true;
+  }
+
+  active(): InterpreterCall[] {
+    return [...this.dialogs.values()];
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([...this.dialogs.values()].map((call) => call.hangup('interpreter')));
+  }
+
+  private newCallId(): string {
+    let id: string;
+    do id = String(randomInt(1_000_000_000, 9_999_999_999));
+    while (this.platform.calls.get(id));
+    return id;
+  }
+}
+
+const dialogKey = (callId: string, localTag: string) => `${callId}|${localTag}`;
+
+type CallState = 'ringing' | 'answered' | 'confirmed' | 'ended';
+
+export class InterpreterCall {
+  readonly localTag = randomToken();
+  readonly dialogKey: string;
+  readonly inviteKey: string;
+  state: CallState = 'ringing';
+  /** Set before the service itself closes the WebSocket, so the end is recorded as a fault. */
+  closeReason?: EndedBy;
+  private media?: InterpreterMedia;
+  private localSeq = randomInt(1, 10_000);
+  private remoteSeq: number;
+  private readonly remoteTarget: string;
+  private readonly routeSet: string[];
+  private readonly timers = new Set<NodeJS.Timeout>();
+  /** Waits cut short when the call ends. */
+  private readonly wakers = new Set<() => void>();
+  private answerSdp = '';
+  private readonly invitedAt = Date.now();
+
+  constructor(
+    private readonly owner: Interpreter,
+    readonly link: Link,
+    private readonly invite: SipRequest,
+    readonly record: CallRecord,
+    private readonly timing: CallTiming,
+    private readonly faults: CallFaults,
+  ) {
+    const sipCallId = invite.headers.get('call-id') ?? '';
+    this.dialogKey = dialogKey(sipCallId, this.localTag);
+    this.inviteKey = `${sipCallId}|${topBranch(invite)}`;
+    this.remoteSeq = parseCSeq(invite.headers.get('cseq')).seq;
+    const contact = invite.headers.getAll('contact')[0];
+    this.remoteTarget = contact
+      ? parseNameAddr(contact).uri
+      : parseNameAddr(invite.headers.get('from')!).uri;
+    this.routeSet = invite.headers.getAll('record-route');
+  }
+
+  async run(): Promise<void> {
+    this.respond(180);
+    const answering = InterpreterMedia.answer(this.invite.body, {
+      loopbackOnly: this.owner.settings.loopbackMedia,
+    }).then(
+      (result) => {
+        if (this.state === 'ended') result.media.close();
+        else {
+          this.media = result.media;
+          this.answerSdp = result.sdp;
+          result.media.onFailed = () => void this.hangup('transport');
+        }
+        return result;
+      },
+      (error: unknown) => error as Error,
+    );
+    const ringing = this.sleep(this.timing.ringMs);
+    if (this.faults.infoBeforeAnswer) await this.sendInfos(0);
+    if (this.faults.neverAnswer) return;
+    const [outcome] = await Promise.all([answering, ringing]);
+    if (this.state !== 'ringing') return;
+    if (outcome instanceof Error) {
+      const status = outcome instanceof MediaNotAcceptable ? 488 : 500;
+      this.owner.event({
+        sip: 'answer-failed',
+        callId: this.record.callId,
+        status,
+        error: outcome.message,
+      });
+      this.respond(status);
+      this.end('interpreter');
+      return;
+    }
+    this.record.video = outcome.media.kinds.video;
+    this.state = 'answered';
+    this.owner.answered(this);
+    this.respond(200, outcome.sdp);
+    this.owner.event({
+      sip: 'answered',
+      callId: this.record.callId,
+      video: this.record.video,
+      answerMs: Date.now() - this.invitedAt - this.timing.ringMs,
+    });
+    // A 2xx that is never acknowledged ends the dialog (RFC 3261 section 13.3.1.4).
+    this.after(32_000, () => {
+      if (this.state === 'answered') void this.hangup('transport');
+    });
+  }
+
+  onCancel(cancel: SipRequest): void {
+    this.link.send(buildResponse(cancel, 200, { toTag: this.localTag }));
+    if (this.state !== 'ringing') return;
+    this.respond(487);
+    this.owner.event({ sip: 'cancel', callId: this.record.callId });
+    this.end('caller');
+  }
+
+  onAck(): void {
+    if (this.state !== 'answered') return;
+    this.state = 'confirmed';
+    this.record.status = 'active';
+    this.owner.event({ sip: 'confirmed', callId: this.record.callId });
+    if (!this.faults.infoBeforeAnswer) {
+      this.after(this.timing.agentInfoMs, () => void this.sendInfos(this.timing.callIdInfoMs));
+    }
+    const { hangupAfterMs, closeSocketAfterMs } = this.faults;
+    if (hangupAfterMs !== undefined)
+      this.after(hangupAfterMs, () => void this.hangup('interpreter'));
+    if (closeSocketAfterMs !== undefined) {
+      this.after(closeSocketAfterMs, () => {
+        this.owner.event({
+          sip: 'close-socket',
+          callId: this.record.callId,
+          fault: 'sip:closeSocket',
+        });
+        this.closeReason = 'fault';
+        this.link.close();
+      });
+    }
+  }
+
+  /** A request within this dialog other than ACK and CANCEL. */
+  async onRequest(request: SipRequest): Promise<void> {
+    const cseq = parseCSeq(request.headers.get('cseq'));
+    if (cseq.seq <= this.remoteSeq && request.method !== 'ACK') {
+      this.link.send(buildResponse(request, 500, { reason: 'CSeq Out of Order' }));
+      return;
+    }
+    this.remoteSeq = cseq.seq;
+    switch (request.method) {
+      case 'BYE':
+        this.link.send(buildResponse(request, 200));
+        this.owner.event({ sip: 'bye', callId: this.record.callId, from: 'caller' });
+        this.end('caller');
+        return;
+      case 'INVITE':
+        return this.reinvite(request);
+      case 'INFO':
+      case 'UPDATE':
+      case 'OPTIONS':
+        this.link.send(buildResponse(request, 200, { headers: [['Allow', ALLOW]] }));
+        return;
+      default:
+        this.link.send(buildResponse(request, 405, { headers: [['Allow', ALLOW]] }));
+    }
+  }
+
+  /** Ends the call from the interpreter's side: BYE once answered, else a final error. */
+  async hangup(endedBy: EndedBy): Promise<void> {
+    if (this.state === 'ended') return;
+    if (this.state === 'ringing') {
+      this.respond(480);
+      this.end(endedBy);
+      return;
+    }
+    this.owner.event({ sip: 'bye', callId: this.record.callId, from: 'interpreter' });
+    const bye = this.request('BYE');
+    this.end(endedBy);
+    await this.owner.transactions.send(this.link, bye, 5000);
+  }
+
+  end(endedBy: EndedBy): void {
+    if (this.state === 'ended') return;
+    this.state = 'ended';
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const wake of this.wakers) wake();
+    this.wakers.clear();
+    this.media?.close();
+    if (this.owner.isCurrentLeg(this)) {
+      this.record.status = 'ended';
+      this.record.endedAt = Date.now();
+      this.record.endedBy = endedBy;
+      this.owner.event({ sip: 'ended', callId: this.record.callId, endedBy });
+    }
+    this.owner.forget(this);
+  }
+
+  get details() {
+    return {
+      callId: this.record.callId,
+      state: this.state,
+      user: this.record.user,
+      destination: this.record.destination,
+      video: this.record.video,
+      mediaConnectedAt: this.media?.connectedAt,
+      firstVideoAt: this.media?.firstVideoAt,
+    };
+  }
+
+  private async reinvite(request: SipRequest): Promise<void> {
+    if (!this.media || !request.body) {
+      this.link.send(buildResponse(request, 488));
+      return;
+    }
+    try {
+      this.answerSdp = await this.media.renegotiate(request.body);
+    } catch {
+      // Keeping the current session is what a refresh asks for.
+    }
+    this.link.send(
+      buildResponse(request, 200, {
+        headers: this.dialogHeaders('application/sdp'),
+        body: this.answerSdp,
+      }),
+    );
+  }
+
+  /** {"agentId"} then, `gapMs` later, {"callId"}; a malformedInfo fault spoils the first. */
+  private async sendInfos(gapMs: number): Promise<void> {
+    const { agentId = '', callId } = this.record;
+    const first =
+      this.faults.malformedInfo === 'notJson'
+        ? `agentId: ${agentId}`
+        : this.faults.malformedInfo === 'agentIdNumber'
+          ? JSON.stringify({ agentId: Number(agentId.replace(/\D/g, '')) || 1, callId })
+          : JSON.stringify({ agentId });
+    await this.sendInfo(first);
+    if (gapMs > 0) await this.sleep(gapMs);
+    if (this.state === 'ended') return;
+    await this.sendInfo(JSON.stringify({ callId }));
+  }
+
+  private async sendInfo(body: string): Promise<void> {
+    if (this.state === 'ended') return;
+    const request = this.request('INFO', body);
+    const response = await this.owner.transactions.send(this.link, request);
+    this.owner.event({
+      sip: 'info',
+      callId: this.record.callId,
+      body: body.length > 120 ? body.slice(0, 120) : body,
+      status: response?.status ?? 'no answer',
+    });
+  }
+
+  /** A request within the dialog (RFC 3261 section 12.2.1.1). */
+  private request(method: string, body = ''): SipRequest {
+    const headers = new SipHeaders()
+      .add('Via', `SIP/2.0/WSS ${this.owner.host};branch=${newBranch()}`)
+      .add('Max-Forwards', '70');
+    for (const route of this.routeSet) headers.add('Route', route);
+    headers
+      .add('To', this.invite.headers.get('from')!)
+      .add('From', `${this.invite.headers.get('to')!};tag=${this.localTag}`)
+      .add('Call-ID', this.invite.headers.get('call-id')!)
+      .add('CSeq', `${++this.localSeq} ${method}`);
+    if (body) headers.add('Content-Type', 'application/json');
+    return { kind: 'request', method, uri: this.remoteTarget, headers, body };
+  }
+
+  private dialogHeaders(contentType?: string): Array<[string, string]> {
+    const user = parseSipUri(this.invite.uri).user;
+    const headers: Array<[string, string]> = this.routeSet.map((r) => ['Record-Route', r]);
+    headers.push(['Contact', `<sip:${user}@${this.owner.host};transport=ws>`], ['Allow', ALLOW]);
+    if (contentType) headers.push(['Content-Type', contentType]);
+    return headers;
+  }
+
+  private respond(status: number, sdp?: string): void {
+    const response: SipResponse = buildResponse(this.invite, status, {
+      toTag: this.localTag,
+      headers: status < 300 ? this.dialogHeaders(sdp ? 'application/sdp' : undefined) : [],
+      body: sdp ?? '',
+    });
+    this.link.send(response);
+  }
+
+  private after(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (ms <= 0 || this.state === 'ended') return resolve();
+      this.wakers.add(resolve);
+      this.after(ms, () => {
+        this.wakers.delete(resolve);
+        resolve();
+      });
+    });
+  }
+}

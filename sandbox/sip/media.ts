@@ -1,0 +1,191 @@
+import {
+  RTCPeerConnection,
+  RtpHeader,
+  RtpPacket,
+  usePCMU,
+  useVP8,
+  type RTCRtpSender,
+  type RTCRtpTransceiver,
+} from 'werift';
+import { FRAME_SAMPLES, speechLoop } from './voice';
+
+/**
+ * The simulated interpreter's end of the WebRTC media: real ICE and DTLS-SRTP through werift,
+ * non-trickle (the answer carries every candidate). Audio is the synthetic voice of voice.ts in
+ * PCMU, which needs no encoder; video is the caller's own picture sent back (relayed RTP), since
+ * there is no video encoder in Node either.
+ */
+
+export interface MediaOptions {
+  /** Pair only loopback candidates, so connectivity checks never leave the machine. */
+  loopbackOnly: boolean;
+}
+
+const isLoopback = (host: string) => host.startsWith('127.') || host === '::1';
+
+export class MediaNotAcceptable extends Error {}
+
+export class InterpreterMedia {
+  private readonly pc: RTCPeerConnection;
+  private readonly voices = new Set<VoiceStream>();
+  private closed = false;
+  /** When the first relayed video packet went out, for the inspection data. */
+  firstVideoAt?: number;
+  connectedAt?: number;
+  onFailed?: () => void;
+
+  private constructor(options: MediaOptions) {
+    this.pc = new RTCPeerConnection({
+      codecs: { audio: [usePCMU()], video: [useVP8()] },
+      iceServers: [],
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+      iceUseIpv6: false,
+      iceUseTcp: false,
+      ...(options.loopbackOnly
+        ? {
+            iceFilterCandidatePair: (pair) =>
+              isLoopback(pair.localCandidate.host) && isLoopback(pair.remoteCandidate.host),
+          }
+        : {}),
+    });
+    this.pc.onTransceiverAdded.subscribe((transceiver) => this.wire(transceiver));
+    this.pc.connectionStateChange.subscribe((state) => {
+      if (state === 'connected') {
+        this.connectedAt ??= Date.now();
+        for (const voice of this.voices) voice.start();
+      } else if (state === 'failed' && !this.closed) {
+        this.onFailed?.();
+      }
+    });
+  }
+
+  /** Answers an SDP offer; the answer has audio, and video only when the offer has it. */
+  static async answer(
+    offer: string,
+    options: MediaOptions,
+  ): Promise<{ media: InterpreterMedia; sdp: string }> {
+    const media = new InterpreterMedia(options);
+    try {
+      const sdp = await media.negotiate(offer);
+      return { media, sdp };
+    } catch (error) {
+      media.close();
+      throw error;
+    }
+  }
+
+  /** A re-INVITE's offer (session refresh or a changed offer) answered on the same connection. */
+  renegotiate(offer: string): Promise<string> {
+    return this.negotiate(offer);
+  }
+
+  get kinds(): { audio: boolean; video: boolean } {
+    const live = (kind: string) =>
+      this.pc.getTransceivers().some((t) => t.kind === kind && !t.rejected && !t.stopped);
+    return { audio: live('audio'), video: live('video') };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const voice of this.voices) voice.stop();
+    this.voices.clear();
+    void this.pc.close().catch(() => undefined);
+  }
+
+  private async negotiate(offer: string): Promise<string> {
+    if (!/^m=audio [1-9]/m.test(offer)) throw new MediaNotAcceptable('offer without audio');
+    await this.pc.setRemoteDescription({ type: 'offer', sdp: offer });
+    await this.pc.setLocalDescription(await this.pc.createAnswer());
+    if (this.pc.iceGatheringState !== 'complete') {
+      await this.pc.iceGatheringStateChange.watch((state) => state === 'complete', 5000);
+    }
+    const sdp = this.pc.localDescription?.sdp ?? '';
+    if (!/^m=audio [1-9]/m.test(sdp)) throw new MediaNotAcceptable('no common audio codec');
+    return sdp;
+  }
+
+  private wire(transceiver: RTCRtpTransceiver): void {
+    // Without this werift answers recvonly and the caller hears and sees nothing.
+    transceiver.setDirection('sendrecv');
+    if (transceiver.kind === 'audio') {
+      const voice = new VoiceStream(transceiver.sender);
+      this.voices.add(voice);
+      if (this.pc.connectionState === 'connected') voice.start();
+      return;
+    }
+    if (transceiver.kind !== 'video') return;
+    transceiver.onTrack.subscribe((track) => {
+      void transceiver.sender.replaceTrack(track);
+      const askKeyFrame = () =>
+        void transceiver.receiver.sendRtcpPLI(track.ssrc ?? 0).catch(() => undefined);
+      track.onReceiveRtp.once(() => {
+        this.firstVideoAt = Date.now();
+        // The caller's first key frame may have gone out before our sender was ready.
+        askKeyFrame();
+      });
+      // The caller's decoder asks for a key frame; only the caller's encoder can make one.
+      transceiver.sender.onPictureLossIndication.subscribe(askKeyFrame);
+    });
+  }
+}
+
+/** One caller's copy of the interpreter's voice, paced by the shared 20 ms clock. */
+class VoiceStream {
+  private started?: number;
+  private frames = 0;
+  private readonly seq = Math.floor(Math.random() * 0xffff);
+  private readonly ts = Math.floor(Math.random() * 0xffffffff);
+
+  constructor(private readonly sender: RTCRtpSender) {}
+
+  start(): void {
+    if (this.started !== undefined) return;
+    this.started = Date.now();
+    clock.add(this);
+  }
+
+  stop(): void {
+    clock.delete(this);
+  }
+
+  /** Sends the frames due by `now`; after a stall it skips ahead instead of bursting. */
+  pump(now: number): void {
+    const due = Math.floor((now - this.started!) / 20) + 1;
+    if (due - this.frames > 5) this.frames = due - 1;
+    const loop = speechLoop();
+    while (this.frames < due) {
+      const offset = (this.frames * FRAME_SAMPLES) % loop.length;
+      const header = new RtpHeader({
+        payloadType: 0,
+        sequenceNumber: (this.seq + this.frames) & 0xffff,
+        timestamp: (this.ts + this.frames * FRAME_SAMPLES) >>> 0,
+        marker: this.frames === 0,
+      });
+      void this.sender
+        .sendRtp(new RtpPacket(header, loop.subarray(offset, offset + FRAME_SAMPLES)))
+        .catch(() => undefined);
+      this.frames++;
+    }
+  }
+}
+
+/** One timer for every caller's voice instead of one per call. */
+const clock = {
+  streams: new Set<VoiceStream>(),
+  timer: undefined as NodeJS.Timeout | undefined,
+  add(stream: VoiceStream) {
+    this.streams.add(stream);
+    this.timer ??= setInterval(() => {
+      const now = Date.now();
+      for (const s of this.streams) s.pump(now);
+    }, 10);
+  },
+  delete(stream: VoiceStream) {
+    this.streams.delete(stream);
+    if (this.streams.size === 0 && this.timer) {
+      clearInterval(this.timer);
+      this.timer = undefined;
+    }
+  },
+};

@@ -1,0 +1,241 @@
+import type { SandboxPlatform } from '../platform';
+import { challenge, NonceBook, parseDigest, verifyDigest } from './digest';
+import { ALLOW, Interpreter } from './interpreter';
+import { ClientTransactions, randomToken, type Link } from './link';
+import {
+  buildResponse,
+  parseCSeq,
+  parseMessage,
+  parseNameAddr,
+  SipHeaders,
+  SipParseError,
+  type SipRequest,
+} from './message';
+import { Registrar } from './registrar';
+import type { SipSettings } from './settings';
+
+/**
+ * The SIP service's logic, independent of the WebSocket server: registrar with digest
+ * authentication for the per-call accounts, and the simulated interpreter behind it.
+ */
+export class SipServer {
+  readonly registrar: Registrar;
+  readonly interpreter: Interpreter;
+  readonly transactions = new ClientTransactions();
+  private readonly nonces = new NonceBook();
+  private readonly expiry: NodeJS.Timeout;
+
+  constructor(
+    private readonly platform: SandboxPlatform,
+    readonly settings: SipSettings,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {
+    this.registrar = new Registrar({
+      minExpires: settings.minExpires,
+      maxExpires: settings.maxExpires,
+      defaultExpires: Math.min(600, settings.maxExpires),
+    });
+    this.interpreter = new Interpreter(platform, settings, this.transactions, settings.realm);
+    this.expiry = setInterval(() => {
+      for (const b of this.registrar.expire()) this.event({ sip: 'expired', user: b.user });
+    }, 1000);
+    this.expiry.unref();
+  }
+
+  /** One WebSocket message. Nothing that arrives here may take the service down. */
+  receive(link: Link, text: string): void {
+    // Blank lines are keep-alives (RFC 5626 section 3.5.1).
+    if (!text.trim()) return;
+    let message;
+    try {
+      message = parseMessage(text);
+    } catch (error) {
+      if (!(error instanceof SipParseError)) throw error;
+      this.rejectUnparsable(link, text, error.message);
+      return;
+    }
+    try {
+      if (message.kind === 'response') this.transactions.receive(message);
+      else this.request(link, message);
+    } catch (error) {
+      if (error instanceof SipParseError && message.kind === 'request') {
+        if (message.method !== 'ACK') {
+          link.send(buildResponse(message, 400, { reason: `Bad Request (${error.message})` }));
+        }
+        return;
+      }
+      this.onError(error);
+      if (message.kind === 'request' && message.method !== 'ACK') {
+        link.send(buildResponse(message, 500));
+      }
+    }
+  }
+
+  linkClosed(link: Link): void {
+    this.interpreter.linkClosed(link);
+    for (const b of this.registrar.dropLink(link.id)) {
+      this.event({ sip: 'binding-dropped', user: b.user, reason: 'websocket closed' });
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.expiry);
+    await this.interpreter.close();
+    this.transactions.clear();
+  }
+
+  private event(data: Record<string, unknown>): void {
+    this.platform.events.record('call', data);
+  }
+
+  private request(link: Link, request: SipRequest): void {
+    for (const name of ['via', 'from', 'to', 'call-id', 'cseq']) {
+      if (!request.headers.has(name)) throw new SipParseError(`missing ${name} header`);
+    }
+    const cseq = parseCSeq(request.headers.get('cseq'));
+    if (cseq.method !== request.method) throw new SipParseError('CSeq method differs');
+    parseNameAddr(request.headers.get('from')!);
+    const to = parseNameAddr(request.headers.get('to')!);
+    const inDialog = to.params.has('tag');
+
+    switch (request.method) {
+      case 'REGISTER':
+        return this.register(link, request);
+      case 'CANCEL': {
+        const call = this.interpreter.findInvite(request);
+        if (call) call.onCancel(request);
+        else link.send(buildResponse(request, 481));
+        return;
+      }
+      case 'ACK':
+        // An ACK for a final error response has no dialog; nothing to do.
+        this.interpreter.findDialog(request)?.onAck();
+        return;
+    }
+    if (inDialog) {
+      const call = this.interpreter.findDialog(request);
+      if (call) void call.onRequest(request).catch(this.onError);
+      else link.send(buildResponse(request, 481));
+      return;
+    }
+    switch (request.method) {
+      case 'INVITE': {
+        const user = this.authenticate(link, request, 'proxy');
+        if (user) this.interpreter.invite(link, request, user);
+        return;
+      }
+      case 'OPTIONS':
+        link.send(
+          buildResponse(request, 200, { toTag: randomToken(), headers: [['Allow', ALLOW]] }),
+        );
+        return;
+      case 'BYE':
+      case 'INFO':
+      case 'UPDATE':
+        link.send(buildResponse(request, 481));
+        return;
+      case 'MESSAGE':
+      case 'SUBSCRIBE':
+      case 'NOTIFY':
+      case 'REFER':
+      case 'PUBLISH':
+      case 'PRACK':
+        link.send(
+          buildResponse(request, 405, { toTag: randomToken(), headers: [['Allow', ALLOW]] }),
+        );
+        return;
+      default:
+        link.send(buildResponse(request, 501, { toTag: randomToken() }));
+    }
+  }
+
+  /**
+   * Checks digest credentials; on failure answers the challenge (401 from the registrar, 407 for
+   * INVITE as a proxy does) and returns undefined.
+   */
+  private authenticate(
+    link: Link,
+    request: SipRequest,
+    as: 'registrar' | 'proxy',
+  ): string | undefined {
+    const header = as === 'proxy' ? 'proxy-authorization' : 'authorization';
+    const verdict = verifyDigest(
+      parseDigest(request.headers.get(header)),
+      request.method,
+      this.settings.realm,
+      this.nonces,
+      (user) => this.platform.accounts.find(user)?.password,
+    );
+    if (verdict.ok) return verdict.username;
+    if (verdict.reason !== 'missing') {
+      this.event({ sip: 'auth-failed', method: request.method, reason: verdict.reason });
+    }
+    const status = as === 'proxy' ? 407 : 401;
+    const name = as === 'proxy' ? 'Proxy-Authenticate' : 'WWW-Authenticate';
+    link.send(
+      buildResponse(request, status, {
+        toTag: randomToken(),
+        headers: [[name, challenge(this.settings.realm, this.nonces.issue(), verdict.stale)]],
+      }),
+    );
+    return undefined;
+  }
+
+  private register(link: Link, request: SipRequest): void {
+    const contacts = request.headers.getAll('contact');
+    const expiresHeader = request.headers.get('expires');
+    const removing =
+      contacts.length > 0 &&
+      contacts.every(
+        (c) =>
+          c === '*' || (parseNameAddr(c).params.get('expires') ?? expiresHeader?.trim()) === '0',
+      );
+    if (!removing && contacts.length > 0 && this.platform.faults.take('sip:refuseRegister')) {
+      this.event({ sip: 'register', status: 403, fault: 'sip:refuseRegister' });
+      link.send(buildResponse(request, 403, { toTag: randomToken() }));
+      return;
+    }
+    const user = this.authenticate(link, request, 'registrar');
+    if (!user) return;
+    const outcome = this.registrar.register({
+      user,
+      aor: parseNameAddr(request.headers.get('to')!).uri,
+      linkId: link.id,
+      contacts,
+      ...(expiresHeader !== undefined ? { expiresHeader } : {}),
+    });
+    const toTag = randomToken();
+    if (!outcome.ok) {
+      const headers: Array<[string, string]> =
+        outcome.minExpires !== undefined ? [['Min-Expires', String(outcome.minExpires)]] : [];
+      link.send(buildResponse(request, outcome.status, { toTag, headers }));
+      return;
+    }
+    if (outcome.added || outcome.removed) {
+      this.event({
+        sip: removing ? 'unregister' : 'register',
+        user,
+        bindings: outcome.bindings.length,
+      });
+    }
+    const headers: Array<[string, string]> = this.registrar
+      .contactHeaders(outcome.bindings)
+      .map((c) => ['Contact', c]);
+    headers.push(['Date', new Date().toUTCString()]);
+    link.send(buildResponse(request, 200, { toTag, headers }));
+  }
+
+  /** A frame that is no SIP message: a 400 when it looks like a request, else dropped. */
+  private rejectUnparsable(link: Link, text: string, why: string): void {
+    this.event({ sip: 'malformed', error: why });
+    if (text.startsWith('SIP/')) return;
+    const headers = new SipHeaders();
+    for (const line of text.split(/\r?\n/)) {
+      const m = /^(via|v|from|f|to|t|call-id|i|cseq)\s*:\s*(.*)$/i.exec(line);
+      if (m) headers.add(m[1]!, m[2]!.trim());
+    }
+    if (!headers.has('via')) return;
+    const fake: SipRequest = { kind: 'request', method: 'UNKNOWN', uri: '', headers, body: '' };
+    link.send(buildResponse(fake, 400, { reason: 'Bad Request (unparsable message)' }));
+  }
+}

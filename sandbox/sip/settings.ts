@@ -1,0 +1,80 @@
+/** Settings of the SIP service, read from the environment once at start (see README.md here). */
+
+export interface CallTiming {
+  /** From the 180 to the 200. */
+  ringMs: number;
+  /** From the ACK to the {"agentId"} INFO. */
+  agentInfoMs: number;
+  /** From the {"agentId"} INFO to the {"callId"} INFO. */
+  callIdInfoMs: number;
+}
+
+export interface SipSettings {
+  timing: CallTiming;
+  /** How long an ended call can be rejoined. */
+  graceMs: number;
+  /** Digest realm and host part of the sandbox's SIP URIs. */
+  realm: string;
+  /** Longest registration granted; shorter requests are kept. */
+  maxExpires: number;
+  minExpires: number;
+  /** Writes every SIP message (credentials and keys blanked) to the console. */
+  trace: boolean;
+  quiet: boolean;
+  /** Pair only loopback ICE candidates (the default: tests must not send media elsewhere). */
+  loopbackMedia: boolean;
+  /** Register the simulated interpreter at this registrar instead of answering locally. */
+  upstream?: { url: string; user: string; password: string; domain: string };
+}
+
+function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number ≥ 0`);
+  return value;
+}
+
+export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSettings {
+  const settings: SipSettings = {
+    timing: {
+      ringMs: number(env, 'SANDBOX_SIP_RING_MS', 1500),
+      agentInfoMs: number(env, 'SANDBOX_SIP_AGENT_INFO_MS', 500),
+      callIdInfoMs: number(env, 'SANDBOX_SIP_CALLID_INFO_MS', 500),
+    },
+    graceMs: number(env, 'SANDBOX_SIP_GRACE_MS', 60_000),
+    realm: env.SANDBOX_SIP_REALM || new URL(origin).hostname,
+    maxExpires: number(env, 'SANDBOX_SIP_MAX_EXPIRES', 3600),
+    minExpires: 10,
+    trace: env.SANDBOX_SIP_TRACE === '1',
+    quiet: env.SANDBOX_QUIET === '1',
+    loopbackMedia: env.SANDBOX_SIP_MEDIA_ANY_HOST !== '1',
+  };
+  if (env.SANDBOX_SIP_UPSTREAM) {
+    settings.upstream = {
+      url: env.SANDBOX_SIP_UPSTREAM,
+      user: env.SANDBOX_SIP_UPSTREAM_USER || 'interpreter',
+      password: env.SANDBOX_SIP_UPSTREAM_PASSWORD || '',
+      domain: env.SANDBOX_SIP_UPSTREAM_DOMAIN || new URL(env.SANDBOX_SIP_UPSTREAM).hostname,
+    };
+  }
+  return settings;
+}
+
+/** Per-call overrides armed as the `sip:timing` fault; unknown or invalid members are ignored. */
+export function timingOverride(
+  base: CallTiming,
+  fault: Record<string, unknown> | undefined,
+): CallTiming & { graceMs?: number } {
+  const pick = (key: string) => {
+    const v = fault?.[key];
+    return typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined;
+  };
+  const graceMs = pick('graceMs');
+  return {
+    ringMs: pick('ringMs') ?? base.ringMs,
+    agentInfoMs: pick('agentInfoMs') ?? base.agentInfoMs,
+    callIdInfoMs: pick('callIdInfoMs') ?? base.callIdInfoMs,
+    ...(graceMs !== undefined ? { graceMs } : {}),
+  };
+}
