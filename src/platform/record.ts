@@ -20,9 +20,15 @@ export abstract class ValueRecord {
     return combineHash(hashText(this.recordTag), deepHash(this.recordFields()));
   }
 
+  /** Fields the textual form prints as *** so that a logged record leaks no secret. */
+  protected redactedFields(): readonly string[] {
+    return [];
+  }
+
   toString(): string {
+    const hidden = this.redactedFields();
     const fields = Object.entries(this.recordFields())
-      .map(([name, value]) => `${name}: ${formatValue(value)}`)
+      .map(([name, value]) => `${name}: ${hidden.includes(name) ? '***' : formatValue(value)}`)
       .join(', ');
     return `${this.recordTag}(${fields})`;
   }
@@ -53,9 +59,7 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   if ((a === null || a === undefined) && (b === null || b === undefined)) return true;
   if (a instanceof ValueRecord) return a.equals(b);
   if (Array.isArray(a)) {
-    return (
-      Array.isArray(b) && a.length === b.length && a.every((item, i) => deepEqual(item, b[i]))
-    );
+    return Array.isArray(b) && a.length === b.length && a.every((item, i) => deepEqual(item, b[i]));
   }
   if (a instanceof Map) {
     if (!(b instanceof Map) || a.size !== b.size) return false;
@@ -108,7 +112,8 @@ export function deepHash(value: unknown): number {
   }
   if (isPlainObject(value)) {
     let h = 13;
-    for (const [k, v] of Object.entries(value)) h = combineHash(combineHash(h, hashText(k)), deepHash(v));
+    for (const [k, v] of Object.entries(value))
+      h = combineHash(combineHash(h, hashText(k)), deepHash(v));
     return h;
   }
   if (typeof value === 'object' || typeof value === 'function') {

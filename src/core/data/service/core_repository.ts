@@ -1,0 +1,70 @@
+import type { CallInfo } from '../../domain/entities/call_info';
+import type { Language } from '../../domain/entities/language';
+import type { Question } from '../../domain/entities/question';
+import type { QuestionResponse } from '../../domain/entities/question_response';
+import type { RatingQuestion } from '../../domain/entities/rating_question';
+import type { DataSource } from '../../domain/interface/data_source';
+import type { Repository } from '../../domain/interface/repository';
+import { CoreDataSource } from './core_data_source';
+
+/** The facade the state holders call; forwards to the data source, catching nothing. */
+export class CoreRepository implements Repository {
+  private static sharedInstance: CoreRepository | undefined;
+
+  static get shared(): CoreRepository {
+    return (CoreRepository.sharedInstance ??= new CoreRepository());
+  }
+
+  constructor(private readonly dataSource: DataSource = new CoreDataSource()) {}
+
+  fetchLanguages(accountNo: number): Promise<Language[]> {
+    return this.dataSource.fetchLanguages(accountNo);
+  }
+
+  fetchQuestions(accountNo: number): Promise<Question[]> {
+    return this.dataSource.fetchQuestions(accountNo);
+  }
+
+  postResponses(
+    accountNo: number,
+    uri: string,
+    answers: readonly QuestionResponse[],
+  ): Promise<void> {
+    return this.dataSource.postResponses(accountNo, uri, answers);
+  }
+
+  fetchCallInfo(
+    accountNo: number,
+    language: Language,
+    pin: string,
+    video: boolean,
+  ): Promise<CallInfo> {
+    return this.dataSource.fetchCallInfo(accountNo, language, pin, video);
+  }
+
+  addParticipant(
+    email: string | null,
+    mobileCallId: string,
+    phone: string | null,
+    video: boolean,
+  ): Promise<boolean> {
+    return this.dataSource.addParticipant(email, mobileCallId, phone, video);
+  }
+
+  fetchRatingQuestions(accountNo: number): Promise<RatingQuestion> {
+    return this.dataSource.fetchRatingQuestions(accountNo);
+  }
+
+  postRatingResponses(
+    accountNo: number,
+    callId: string,
+    uri: string,
+    answers: readonly QuestionResponse[],
+  ): Promise<void> {
+    return this.dataSource.postRatingResponses(accountNo, callId, uri, answers);
+  }
+
+  fetchRejoinDestination(mobileCallId: string): Promise<string> {
+    return this.dataSource.fetchRejoinDestination(mobileCallId);
+  }
+}
