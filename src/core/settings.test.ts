@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import defaults from '../../config/defaults.json';
-import { SETTING_DEFAULTS } from '../../config/settings_env';
+import { FEED_MEMBERS, SETTING_DEFAULTS } from '../../config/settings_env';
 import { Endpoint } from './domain/entities/endpoint';
 import { appSettings, readSettings, type SettingsSource } from './settings';
 
@@ -19,6 +19,11 @@ describe('readSettings', () => {
     expect(reading.settings.sso.clientId).toBe(defaults.sso.clientId);
     expect(Endpoint.callInfo.path).toBe(`feed/generic/${defaults.feeds.callInfo}/`);
     expect(appSettings()).toBe(appSettings());
+  });
+
+  it('has one endpoint per feed setting, in the same order', () => {
+    expect(Endpoint.values.map((e) => e.name)).toEqual(FEED_MEMBERS);
+    expect(String(Endpoint.languages)).toBe('Endpoint.languages');
   });
 
   it.each([
