@@ -38,6 +38,9 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webm': 'video/webm',
 };
 
+// Vite writes hashed names flat into assets/; public/assets/<folder>/ keeps its names.
+const HASHED_ASSET = /^\/assets\/[^/]+$/;
+
 function fileAt(root: string, urlPath: string): { file: string; stats: Stats } | undefined {
   let decoded: string;
   try {
@@ -114,7 +117,7 @@ export function distFiles(distDir: string): AppFiles {
       }
       const found = fileAt(root, path);
       if (found) {
-        send(req, res, found.file, found.stats, path.startsWith('/assets/'));
+        send(req, res, found.file, found.stats, HASHED_ASSET.test(path));
         return;
       }
       if (path.startsWith('/assets/')) {

@@ -46,6 +46,21 @@ const ANSWER_KEYS = ['question', 'response', 'customField'] as const;
 
 const normalisedPhone = (text: string) => text.replace(/\D/g, '').replace(/^1(?=\d{10}$)/, '');
 
+/** The two posts of answers: clientAccountNo, the named text fields, then data[i][...]. */
+function answersPost(kind: 'responses' | 'ratings', textFields: string[]): Handler {
+  return (fields, ctx) => {
+    const client = clientByNumber(ctx, fields.integer('clientAccountNo'));
+    const texts = Object.fromEntries(textFields.map((name) => [name, fields.text(name)]));
+    const answers = fields.objects('data', ANSWER_KEYS);
+    ctx.platform.events.record(kind, {
+      clientAccountNo: client.clientAccountNo,
+      ...texts,
+      answers,
+    });
+    return { status: true };
+  };
+}
+
 const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> = {
   clientLogin: {
     method: 'POST',
@@ -99,20 +114,7 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
     },
   },
 
-  clientResponses: {
-    method: 'POST',
-    handle(fields, ctx) {
-      const client = clientByNumber(ctx, fields.integer('clientAccountNo'));
-      const uri = fields.text('uri');
-      const answers = fields.objects('data', ANSWER_KEYS);
-      ctx.platform.events.record('responses', {
-        clientAccountNo: client.clientAccountNo,
-        uri,
-        answers,
-      });
-      return { status: true };
-    },
-  },
+  clientResponses: { method: 'POST', handle: answersPost('responses', ['uri']) },
 
   ratingQuestions: {
     method: 'POST',
@@ -134,22 +136,7 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
     },
   },
 
-  ratingResponses: {
-    method: 'POST',
-    handle(fields, ctx) {
-      const client = clientByNumber(ctx, fields.integer('clientAccountNo'));
-      const callId = fields.text('callId');
-      const uri = fields.text('uri');
-      const answers = fields.objects('data', ANSWER_KEYS);
-      ctx.platform.events.record('ratings', {
-        clientAccountNo: client.clientAccountNo,
-        callId,
-        uri,
-        answers,
-      });
-      return { status: true };
-    },
-  },
+  ratingResponses: { method: 'POST', handle: answersPost('ratings', ['callId', 'uri']) },
 
   callInfo: {
     method: 'GET',

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { createSandbox, type Sandbox } from './server';
 import { appSettingsFor, DEFAULT_ORIGIN, originOf, settingsFromEnv } from './settings';
 
@@ -41,7 +42,12 @@ async function main(): Promise<void> {
     const origin = originOf(options.publicHost ?? 'localhost', options.port);
     Object.assign(process.env, appSettingsFor(origin, process.env, options.ssoClientSecret));
     const { build } = await import('vite');
-    await build({ logLevel: options.quiet ? 'warn' : 'info' });
+    await build({
+      logLevel: options.quiet ? 'warn' : 'info',
+      ...(options.distDir
+        ? { build: { outDir: resolve(options.distDir), emptyOutDir: true } }
+        : {}),
+    });
   }
 
   const sandbox = await createSandbox(options);

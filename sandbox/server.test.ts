@@ -19,6 +19,8 @@ function makeDist(): string {
   writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), 'console.info("app")');
   writeFileSync(join(dist, 'assets', 'font-77aa.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
   writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  mkdirSync(join(dist, 'assets', 'graphics'));
+  writeFileSync(join(dist, 'assets', 'graphics', 'logo.png'), Buffer.from('\x89PNG'));
   return dist;
 }
 
@@ -49,6 +51,7 @@ describe('the app on the sandbox origin', () => {
     ],
     ['/assets/font-77aa.woff2', 'font/woff2', 'public, max-age=31536000, immutable', 'wOF2'],
     ['/icon.svg', 'image/svg+xml', 'no-cache', '<svg'],
+    ['/assets/graphics/logo.png', 'image/png', 'no-cache', 'PNG'],
   ])('GET %s', async (path, type, cache, content) => {
     const res = await client.get(path);
     expect(res.status).toBe(200);

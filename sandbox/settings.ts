@@ -18,6 +18,7 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Serves the app through Vite with hot reload instead of from `distDir`. */
   dev?: boolean;
+  /** The built app; default dist/ in the project. */
   distDir?: string;
   /** OAuth client secret of the app's registration; empty makes it a public client (PKCE only). */
   ssoClientSecret?: string;
@@ -65,6 +66,7 @@ export function settingsFromEnv(
     testControl: flag(env.SANDBOX_TEST_CONTROL),
     quiet: flag(env.SANDBOX_QUIET),
     dev: argv.includes('--dev'),
+    distDir: env.SANDBOX_DIST || undefined,
     ssoClientSecret:
       env.SANDBOX_SSO_CLIENT_SECRET ?? env.VITE_LX_SSO_CLIENT_SECRET ?? defaults.sso.clientSecret,
     ssoAuthMethod: authMethod,
