@@ -4,7 +4,9 @@ import { Preferences } from './core/data/service/preferences';
 import { readSettings } from './core/settings';
 import { developerLog } from './platform/developer_log';
 import { Facilities } from './platform/facilities';
+import { SystemClock } from './platform/clock';
 import { LocalKeyValueStore } from './platform/key_value_store';
+import { BrowserOidcClient } from './platform/oidc_client';
 import { WebCryptoSecureStore } from './platform/secure_store';
 import { setHolderObserver } from './platform/state_holder';
 import './core/ui/fonts';
@@ -14,6 +16,8 @@ function registerFacilities(): void {
   const registrations: Array<[string, () => void]> = [
     ['secure store', () => Facilities.secureStore.register(new WebCryptoSecureStore())],
     ['key-value store', () => Facilities.keyValueStore.register(() => LocalKeyValueStore.open())],
+    ['OpenID Connect client', () => Facilities.oidcClient.register(new BrowserOidcClient())],
+    ['clock', () => Facilities.clock.register(new SystemClock())],
   ];
   for (const [name, register] of registrations) {
     try {

@@ -1,4 +1,6 @@
+import type { Clock } from './clock';
 import type { KeyValueStore } from './key_value_store';
+import type { OidcClient } from './oidc_client';
 import type { SecureStore } from './secure_store';
 
 /** One platform facility, registered at start-up and looked up by the code that uses it. */
@@ -25,4 +27,6 @@ export class Facility<T> {
 export const Facilities = {
   secureStore: new Facility<SecureStore>('secure credential store'),
   keyValueStore: new Facility<() => KeyValueStore | Promise<KeyValueStore>>('preference store'),
+  oidcClient: new Facility<OidcClient>('OpenID Connect client'),
+  clock: new Facility<Clock>('clock'),
 };

@@ -1,6 +1,120 @@
-import type { LoginType } from '../bloc/login/login_type';
-import { PlaceholderScreen } from '../../../core/ui/components/placeholder_screen';
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useTheme } from '@mui/material/styles';
+import { NavigatorRoute, Screen } from '../../../core/ui/entities/navigator';
+import { TextFieldType } from '../../../core/ui/entities/text_field_type';
+import {
+  ScopedHolder,
+  useHolder,
+  useHolderListener,
+  useHolderState,
+} from '../../../platform/holder_react';
+import { LoginBloc } from '../bloc/login/login_bloc';
+import { LoginEvent } from '../bloc/login/login_event';
+import { LoginType } from '../bloc/login/login_type';
+import { LoginForm } from '../components/login_form';
 
-export function LoginScreen({ type }: { type: LoginType }) {
-  return <PlaceholderScreen name={`LoginScreen (${type.name})`} />;
+// The theme's error red is too light for white text; this red keeps it legible.
+const ERROR_SNACK_RED = '#D32F2F';
+const SNACK_MS = 4000;
+
+interface FormInputs {
+  title: string;
+  subtitle?: string;
+  buttonText: string;
+  firstField?: TextFieldType;
+  secondField?: TextFieldType;
+}
+
+const formInputs = new Map<LoginType, FormInputs>([
+  [
+    LoginType.client,
+    {
+      title: 'Welcome!',
+      buttonText: 'LOGIN',
+      firstField: TextFieldType.clientId,
+      secondField: TextFieldType.clientPin,
+    },
+  ],
+  [LoginType.interpreter, { title: 'Interpreter', subtitle: 'LOGIN', buttonText: 'CONNECT' }],
+]);
+
+export interface LoginScreenProps {
+  type: LoginType;
+  /** Tests hand in a holder over fakes. */
+  createBloc?: () => LoginBloc;
+}
+
+/** Client login (Client ID and PIN) or interpreter single sign-on; the logo switches between them. */
+export function LoginScreen({ type, createBloc = () => new LoginBloc() }: LoginScreenProps) {
+  return (
+    <ScopedHolder type={LoginBloc} create={createBloc}>
+      <LoginPage type={type} />
+    </ScopedHolder>
+  );
+}
+
+function LoginPage({ type }: { type: LoginType }) {
+  const bloc = useHolder(LoginBloc);
+  const state = useHolderState(bloc);
+  const theme = useTheme();
+  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
+  const inputs = formInputs.get(type)!;
+
+  const _onTextChanged = (field: TextFieldType, text: string) =>
+    bloc.add(LoginEvent.textFieldChanged(field, text));
+  const _onSubmit = () => bloc.add(LoginEvent.submit(type));
+  const _onLoggedIn = () =>
+    NavigatorRoute.go(type === LoginType.client ? Screen.selectLanguage : Screen.interpreterLobby);
+  const _onError = (text: string) => setSnack((last) => ({ id: (last?.id ?? 0) + 1, text }));
+  const _onTapTitle = () => NavigatorRoute.go(Screen.login, { extra: type.other });
+
+  useHolderListener(bloc, (next) => {
+    if (next.isSuccess) _onLoggedIn();
+    else if (next.error !== null) _onError(next.error);
+  });
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: type.backgroundColor(theme),
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <LoginForm
+        title={inputs.title}
+        subtitle={inputs.subtitle}
+        buttonText={inputs.buttonText}
+        textShadows={type.textShadow}
+        firstField={inputs.firstField}
+        secondField={inputs.secondField}
+        onTextChanged={_onTextChanged}
+        onSubmit={state.enableSubmit(type) ? _onSubmit : undefined}
+        onTapTitle={_onTapTitle}
+      />
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          autoHideDuration={SNACK_MS}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setSnack(null);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <SnackbarContent
+            message={snack.text}
+            sx={{ bgcolor: ERROR_SNACK_RED, color: '#FFFFFF', width: '100%' }}
+          />
+        </Snackbar>
+      )}
+    </Box>
+  );
 }

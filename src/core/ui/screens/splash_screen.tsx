@@ -1,8 +1,41 @@
+import { useEffect } from 'react';
 import { Box } from '@mui/material';
+import { LxAuthRepository } from '../../../auth/data/service/lx_auth_repository';
+import type { AuthRepository } from '../../../auth/domain/auth_repository';
+import { LoginType } from '../../../auth/ui/bloc/login/login_type';
 import { Asset } from '../entities/asset';
+import { NavigatorRoute, Screen } from '../entities/navigator';
+
+const VALIDATION_DELAY_MS = 250;
+
+export interface SplashScreenProps {
+  /** Tests hand in a fake. */
+  authRepository?: () => AuthRepository;
+}
 
 /** The brand colour and the logo while the start decides where the user begins. */
-export function SplashScreen() {
+export function SplashScreen({
+  authRepository = () => LxAuthRepository.shared,
+}: SplashScreenProps) {
+  // Runs once per splash instance: the page stays mounted under the screen it pushes.
+  useEffect(() => {
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      void authRepository()
+        .isClientAuthenticated()
+        .then((valid) => {
+          if (cancelled) return;
+          if (valid) NavigatorRoute.push(Screen.selectLanguage);
+          else NavigatorRoute.push(Screen.login, { extra: LoginType.client });
+        });
+    }, VALIDATION_DELAY_MS);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per instance, by design
+  }, []);
+
   return (
     <Box
       component="main"

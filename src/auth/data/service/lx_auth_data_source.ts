@@ -1,0 +1,140 @@
+import { ApiException, BaseApi } from '../../../core/data/service/base_api';
+import { Preferences } from '../../../core/data/service/preferences';
+import { DataClientLoginResultDomain } from '../../../core/data/entities/data_domain';
+import { firstElement, jsonObject } from '../../../core/data/entities/json_reading';
+import { Endpoint } from '../../../core/domain/entities/endpoint';
+import { appSettings, type SsoSettings } from '../../../core/settings';
+import type { Clock } from '../../../platform/clock';
+import { developerLog } from '../../../platform/developer_log';
+import { Facilities } from '../../../platform/facilities';
+import type { AuthorizationTokenRequest, OidcClient } from '../../../platform/oidc_client';
+import type { SecureStore } from '../../../platform/secure_store';
+import { DataClientLoginResult } from '../entities/data_client_login_result';
+import type { AuthDataSource } from '../../domain/auth_data_source';
+import type { ClientLoginResult } from '../../domain/client_login_result';
+import { formatDateTimeText, parseDateTimeText } from './date_time_text';
+
+/** Keys of the secure store that this layer owns. */
+export const AuthKeys = {
+  clientLastLogin: 'client_last_login',
+  refreshToken: 'refresh_token',
+  accessToken: 'access_token',
+  accessTokenExpires: 'access_token_expires',
+  idToken: 'id_token',
+} as const;
+
+export const SCOPES: readonly string[] = ['openid', 'profile', 'email'];
+const HOUR_MICROS = 3_600_000_000;
+const CLIENT_NOT_FOUND = 'Client not found. Please correct the ClientID and/or PIN.';
+
+export interface LxAuthDataSourceOptions {
+  api?: Pick<BaseApi, 'post'>;
+  secureStore?: SecureStore;
+  oidcClient?: OidcClient;
+  clock?: Clock;
+  /** Read from the build's settings at first use when not given. */
+  sso?: SsoSettings;
+  /** Told to forget the PIN it holds in memory once the store is emptied. */
+  preferences?: Pick<Preferences, 'forgetClientUin'>;
+}
+
+export class LxAuthDataSource implements AuthDataSource {
+  private readonly api: Pick<BaseApi, 'post'>;
+  private readonly secureStore: SecureStore;
+  private readonly oidcClient: OidcClient;
+  private readonly clock: Clock;
+  private readonly preferences: Pick<Preferences, 'forgetClientUin'>;
+  private ssoSettings: SsoSettings | undefined;
+
+  constructor(options: LxAuthDataSourceOptions = {}) {
+    this.api = options.api ?? BaseApi.shared;
+    this.secureStore = options.secureStore ?? Facilities.secureStore.get();
+    this.oidcClient = options.oidcClient ?? Facilities.oidcClient.get();
+    this.clock = options.clock ?? Facilities.clock.get();
+    this.preferences = options.preferences ?? Preferences.shared;
+    this.ssoSettings = options.sso;
+  }
+
+  private get sso(): SsoSettings {
+    return (this.ssoSettings ??= appSettings().sso);
+  }
+
+  async loginAsClient(clientNumber: string, clientUin: string): Promise<ClientLoginResult> {
+    try {
+      const body = await this.api.post(Endpoint.clientLogin, {
+        ClientAccountNo: clientNumber,
+        ClientUIN: clientUin,
+      });
+      const first = jsonObject(
+        firstElement(jsonObject(body, 'The answer')['data'], '"data"'),
+        '"data"[0]',
+      );
+      const result = DataClientLoginResultDomain.toDomain(DataClientLoginResult.fromJson(first));
+      // Only an answer that was read counts as a login.
+      await this.secureStore.write(AuthKeys.clientLastLogin, formatDateTimeText(this.clock.now()));
+      return result;
+    } catch (error) {
+      if (String(error) === 'ClientNotFound') throw new ApiException(CLIENT_NOT_FOUND);
+      throw error;
+    }
+  }
+
+  async isClientAuthenticated(): Promise<boolean> {
+    try {
+      const stored = await this.secureStore.read(AuthKeys.clientLastLogin);
+      if (stored === null) return false;
+      const loggedInAt = parseDateTimeText(stored);
+      if (loggedInAt === null) return false;
+      const elapsed = this.clock.now().getTime() * 1000 - loggedInAt;
+      return Math.trunc(elapsed / HOUR_MICROS) < 24;
+    } catch {
+      return false;
+    }
+  }
+
+  async loginAsInterpreter(): Promise<void> {
+    await this._loginAsInterpreterMobile();
+  }
+
+  private async _loginAsInterpreterMobile(): Promise<void> {
+    const request: AuthorizationTokenRequest = {
+      clientId: this.sso.clientId,
+      redirectUrl: this.sso.redirectUri,
+      issuer: this.sso.issuer,
+      scopes: SCOPES,
+      clientSecret: this.sso.clientSecret,
+      grantType: 'authorization_code',
+      allowInsecureConnections: false,
+    };
+    const answer = await this.oidcClient.authorizeAndExchangeCode(request);
+    // The login is done once the exchange answered; the tokens are stored afterwards.
+    this._saveSSOCredentials(
+      answer?.accessToken ?? null,
+      answer?.accessTokenExpirationDateTime ?? null,
+      answer?.idToken ?? null,
+      answer?.refreshToken ?? null,
+    ).catch((error: unknown) =>
+      developerLog.log('Storing the sign-in tokens failed', 'LxAuthDataSource', error),
+    );
+  }
+
+  private async _saveSSOCredentials(
+    accessToken: string | null,
+    accessTokenExpires: Date | null,
+    idToken: string | null,
+    refreshToken: string | null,
+  ): Promise<void> {
+    await this.secureStore.write(AuthKeys.refreshToken, refreshToken);
+    await this.secureStore.write(AuthKeys.accessToken, accessToken);
+    await this.secureStore.write(
+      AuthKeys.accessTokenExpires,
+      accessTokenExpires === null ? 'null' : formatDateTimeText(accessTokenExpires),
+    );
+    await this.secureStore.write(AuthKeys.idToken, idToken);
+  }
+
+  async logout(): Promise<void> {
+    await this.secureStore.deleteAll();
+    this.preferences.forgetClientUin();
+  }
+}

@@ -1,0 +1,31 @@
+import type { AuthDataSource } from '../../domain/auth_data_source';
+import type { AuthRepository } from '../../domain/auth_repository';
+import type { ClientLoginResult } from '../../domain/client_login_result';
+import { LxAuthDataSource } from './lx_auth_data_source';
+
+/** The one way in and out: each operation is its data source's, failures passed on unchanged. */
+export class LxAuthRepository implements AuthRepository {
+  private static instance: LxAuthRepository | undefined;
+
+  static get shared(): LxAuthRepository {
+    return (LxAuthRepository.instance ??= new LxAuthRepository(new LxAuthDataSource()));
+  }
+
+  constructor(private readonly dataSource: AuthDataSource) {}
+
+  loginAsClient(clientNumber: string, clientUin: string): Promise<ClientLoginResult> {
+    return this.dataSource.loginAsClient(clientNumber, clientUin);
+  }
+
+  loginAsInterpreter(): Promise<void> {
+    return this.dataSource.loginAsInterpreter();
+  }
+
+  isClientAuthenticated(): Promise<boolean> {
+    return this.dataSource.isClientAuthenticated();
+  }
+
+  logout(): Promise<void> {
+    return this.dataSource.logout();
+  }
+}

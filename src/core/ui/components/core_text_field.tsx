@@ -1,0 +1,37 @@
+import TextField from '@mui/material/TextField';
+import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
+import type { TextFieldType } from '../entities/text_field_type';
+
+export interface CoreTextFieldProps {
+  type: TextFieldType;
+  /** Gets the field's whole text on every change. */
+  onChanged: (text: string) => void;
+}
+
+const inputText = WhitneyTextStyle({ color: '#FFFFFF', fontWeight: WhitneyWeight.semibold });
+
+/** A single-line credential field; borders and fill come from the theme. */
+export function CoreTextField({ type, onChanged }: CoreTextFieldProps) {
+  const { keyboard } = type;
+  return (
+    <TextField
+      fullWidth
+      variant="outlined"
+      type={keyboard.type}
+      placeholder={type.placeholder}
+      onChange={(event) => onChanged(event.target.value)}
+      slotProps={{
+        htmlInput: {
+          name: type.name,
+          'aria-label': type.placeholder,
+          inputMode: keyboard.inputMode,
+          autoComplete: keyboard.autoComplete,
+          autoCorrect: keyboard.suggestions ? 'on' : 'off',
+          autoCapitalize: 'none',
+          spellCheck: keyboard.suggestions,
+        },
+      }}
+      sx={{ '& .MuiInputBase-input': inputText }}
+    />
+  );
+}
