@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The small build of zod: the first page loads these readers.
+import { z } from 'zod/mini';
 
 /** An answer of the wrong shape: a missing member or a value of another JSON type. */
 export class FormatException extends Error {
@@ -25,27 +26,29 @@ export class GeneralException extends Error {
 }
 
 // Missing and null keys take the default; any other JSON type fails the record.
-export const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? '');
-export const flag = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? false);
-export const integer = z
-  .int()
-  .nullish()
-  .transform((v) => v ?? 0);
-export function listOf<T extends z.ZodType>(element: T) {
-  return z
-    .array(element)
-    .nullish()
-    .transform((v): readonly z.output<T>[] => Object.freeze(v ?? []));
+export const text = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v: string | null | undefined) => v ?? ''),
+);
+export const flag = z.pipe(
+  z.nullish(z.boolean()),
+  z.transform((v: boolean | null | undefined) => v ?? false),
+);
+export const integer = z.pipe(
+  z.nullish(z.int()),
+  z.transform((v: number | null | undefined) => v ?? 0),
+);
+export function listOf<T extends z.ZodMiniType>(element: T) {
+  return z.pipe(
+    z.nullish(z.array(element)),
+    z.transform((v: z.output<T>[] | null | undefined): readonly z.output<T>[] =>
+      Object.freeze(v ?? []),
+    ),
+  );
 }
 
 /** Reads `json` with `schema`; a mismatch becomes a FormatException naming the record. */
-export function readWith<T extends z.ZodType>(
+export function readWith<T extends z.ZodMiniType>(
   schema: T,
   json: unknown,
   record: string,

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { patched, ValueRecord } from '../../../platform/record';
 import { readWith } from './json_reading';
 
@@ -64,7 +64,7 @@ export interface WireRecordClass<F> {
   /** Reads a JSON object; a missing or null key takes its default, another type fails. */
   fromJson<T>(this: new (fields: F) => T, json: unknown): T;
   /** The reading as a schema, for records nested in other records. */
-  schema<T>(this: new (fields: F) => T): z.ZodType<T>;
+  schema<T>(this: new (fields: F) => T): z.ZodMiniType<T>;
 }
 
 /**
@@ -75,8 +75,8 @@ export function wireRecord<S extends z.core.$ZodShape>(
   tag: string,
   shape: S,
   redacted: ReadonlyArray<keyof S & string> = [],
-): WireRecordClass<z.output<z.ZodObject<S>>> {
-  type F = z.output<z.ZodObject<S>>;
+): WireRecordClass<z.output<z.ZodMiniObject<S>>> {
+  type F = z.output<z.ZodMiniObject<S>>;
   const keys = Object.keys(shape);
   const objectSchema = z.object(shape);
 
@@ -98,8 +98,11 @@ export function wireRecord<S extends z.core.$ZodShape>(
       return new this(readWith(objectSchema, json, tag) as F);
     }
 
-    static schema<T>(this: new (fields: F) => T): z.ZodType<T> {
-      return objectSchema.transform((fields) => new this(fields as F));
+    static schema<T>(this: new (fields: F) => T): z.ZodMiniType<T> {
+      return z.pipe(
+        objectSchema,
+        z.transform((fields) => new this(fields as F)),
+      );
     }
 
     toJson(): JsonOf<F> {

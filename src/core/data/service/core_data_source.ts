@@ -26,7 +26,7 @@ import {
   readWith,
   text,
 } from '../entities/json_reading';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { BaseApi } from './base_api';
 
 /** The part of `BaseApi` a data source uses; tests hand in a fake. */
