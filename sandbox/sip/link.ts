@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { serializeMessage, topBranch, type SipMessage, type SipResponse } from './message';
+import { topBranch, type SipMessage, type SipResponse } from './message';
 
 /** One WebSocket carrying SIP (RFC 7118), as the rest of the service sees it. */
 export interface Link {

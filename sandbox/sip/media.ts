@@ -2,8 +2,9 @@ import {
   RTCPeerConnection,
   RtpHeader,
   RtpPacket,
-  usePCMU,
-  useVP8,
+  // Renamed: they are codec factories, not React hooks.
+  usePCMU as pcmuCodec,
+  useVP8 as vp8Codec,
   type RTCRtpSender,
   type RTCRtpTransceiver,
 } from 'werift';
@@ -36,7 +37,7 @@ export class InterpreterMedia {
 
   private constructor(options: MediaOptions) {
     this.pc = new RTCPeerConnection({
-      codecs: { audio: [usePCMU()], video: [useVP8()] },
+      codecs: { audio: [pcmuCodec()], video: [vp8Codec()] },
       iceServers: [],
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseIpv6: false,

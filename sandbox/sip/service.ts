@@ -46,9 +46,9 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
   );
   platform.calls.graceMs = settings.graceMs;
   const log = (line: string) => {
-    if (!settings.quiet) console.log(line);
+    if (!settings.quiet) console.info(line);
   };
-  const trace = settings.trace ? (line: string) => console.log(line) : undefined;
+  const trace = settings.trace ? (line: string) => console.info(line) : undefined;
   const sip = new SipServer(platform, settings, (error) =>
     console.error('sip:', (error as Error).stack ?? error),
   );

@@ -1,0 +1,365 @@
+// @vitest-environment node
+import { createPlatform, type SandboxPlatform } from '../platform';
+import { answerChallenge } from './digest';
+import type { Link } from './link';
+import {
+  parseMessage,
+  serializeMessage,
+  type SipMessage,
+  type SipRequest,
+  type SipResponse,
+} from './message';
+import { SipServer } from './server';
+import { readSipSettings } from './settings';
+
+// The service's SIP logic over a fake link: what a client sends in, what comes back out.
+
+let nextLink = 100;
+
+class FakeLink implements Link {
+  readonly id = nextLink++;
+  closed = false;
+  readonly sent: SipMessage[] = [];
+  send(message: SipMessage) {
+    // Through text, as over the WebSocket.
+    this.sent.push(parseMessage(serializeMessage(message)));
+  }
+  close() {
+    this.closed = true;
+  }
+  responses(method?: string): SipResponse[] {
+    return this.sent.filter(
+      (m): m is SipResponse =>
+        m.kind === 'response' && (!method || (m.headers.get('cseq') ?? '').endsWith(method)),
+    );
+  }
+  requests(method: string): SipRequest[] {
+    return this.sent.filter((m): m is SipRequest => m.kind === 'request' && m.method === method);
+  }
+  last(): SipMessage {
+    return this.sent[this.sent.length - 1]!;
+  }
+}
+
+/** A bare client: writes requests as JsSIP does and answers challenges from `password`. */
+class Client {
+  seq = 1;
+  readonly callId = `c${Math.random()}`;
+  readonly tag = `t${Math.random().toString(16).slice(2)}`;
+  constructor(
+    readonly server: SipServer,
+    readonly link: FakeLink,
+    readonly user: string,
+    readonly password: string,
+  ) {}
+
+  text(
+    method: string,
+    uri: string,
+    extra: string[] = [],
+    body = '',
+    branch = `z9hG4bK${this.seq}x`,
+    toTag = '',
+  ) {
+    return [
+      `${method} ${uri} SIP/2.0`,
+      `Via: SIP/2.0/WSS client.invalid;branch=${branch}`,
+      'Max-Forwards: 70',
+      `To: <${uri}>${toTag ? `;tag=${toTag}` : ''}`,
+      `From: <sip:${this.user}@localhost>;tag=${this.tag}`,
+      `Call-ID: ${this.callId}`,
+      `CSeq: ${this.seq++} ${method}`,
+      ...extra,
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      '',
+      body,
+    ].join('\r\n');
+  }
+
+  /** Sends `method`; when challenged, sends it again with credentials. */
+  send(method: string, uri: string, extra: string[] = [], body = ''): SipResponse {
+    this.server.receive(this.link, this.text(method, uri, extra, body));
+    let response = this.link.responses(method).at(-1)!;
+    if (response.status === 401 || response.status === 407) {
+      const proxy = response.status === 407;
+      const header = answerChallenge({
+        header: response.headers.get(proxy ? 'proxy-authenticate' : 'www-authenticate')!,
+        username: this.user,
+        password: this.password,
+        method,
+        uri,
+        nc: 1,
+      })!;
+      this.server.receive(
+        this.link,
+        this.text(
+          method,
+          uri,
+          [...extra, `${proxy ? 'Proxy-Authorization' : 'Authorization'}: ${header}`],
+          body,
+        ),
+      );
+      response = this.link.responses(method).at(-1)!;
+    }
+    return response;
+  }
+}
+
+const OFFER = (video: boolean) =>
+  [
+    'v=0',
+    'o=- 1 2 IN IP4 127.0.0.1',
+    's=-',
+    't=0 0',
+    `a=group:BUNDLE 0${video ? ' 1' : ''}`,
+    'a=ice-ufrag:abcd',
+    'a=ice-pwd:abcdefghijklmnopqrstuvwx',
+    'a=fingerprint:sha-256 ' + Array.from({ length: 32 }, () => 'AB').join(':'),
+    'a=setup:actpass',
+    'm=audio 9 UDP/TLS/RTP/SAVPF 111 0',
+    'c=IN IP4 127.0.0.1',
+    'a=candidate:1 1 udp 2122260223 127.0.0.1 9 typ host',
+    'a=mid:0',
+    'a=sendrecv',
+    'a=rtcp-mux',
+    'a=rtpmap:111 opus/48000/2',
+    'a=rtpmap:0 PCMU/8000',
+    ...(video
+      ? [
+          'm=video 9 UDP/TLS/RTP/SAVPF 96',
+          'c=IN IP4 127.0.0.1',
+          'a=mid:1',
+          'a=sendrecv',
+          'a=rtcp-mux',
+          'a=rtpmap:96 VP8/90000',
+        ]
+      : []),
+    '',
+  ].join('\r\n');
+
+let platform: SandboxPlatform;
+let server: SipServer;
+
+beforeEach(() => {
+  platform = createPlatform('https://localhost:8443');
+  server = new SipServer(platform, readSipSettings({}, platform.origin), (error) => {
+    throw error;
+  });
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function account(video = false) {
+  const a = platform.accounts.issue({ clientId: 1001, languageId: '7', video });
+  return { ...a, client: new Client(server, new FakeLink(), a.user, a.password) };
+}
+
+const CONTACT =
+  'Contact: <sip:abc@def.invalid;transport=ws>;+sip.instance="<urn:uuid:1>";reg-id=1;expires=600';
+
+describe('malformed input', () => {
+  it('answers an unparsable request with 400 and goes on serving', () => {
+    const link = new FakeLink();
+    server.receive(
+      link,
+      'OPTIONS sip:localhost SIP/2.0\r\nVia: SIP/2.0/WSS x;branch=z9hG4bKa\r\nCSeq: 1\r\nbroken line\r\n\r\n',
+    );
+    expect(link.last()).toMatchObject({ kind: 'response', status: 400 });
+    expect(link.last().headers.get('via')).toBe('SIP/2.0/WSS x;branch=z9hG4bKa');
+
+    const client = new Client(server, link, 'nobody', '');
+    expect(client.send('OPTIONS', 'sip:localhost').status).toBe(200);
+  });
+
+  it.each([
+    [
+      'a request without Call-ID',
+      400,
+      'OPTIONS sip:localhost SIP/2.0\r\nVia: SIP/2.0/WSS x;branch=z9hG4bKb\r\nCSeq: 1 OPTIONS\r\nFrom: <sip:a@b>;tag=1\r\nTo: <sip:c@d>\r\n\r\n',
+    ],
+    [
+      'a CSeq naming another method',
+      400,
+      'OPTIONS sip:localhost SIP/2.0\r\nVia: SIP/2.0/WSS x;branch=z9hG4bKb\r\nCSeq: 1 INVITE\r\nFrom: <sip:a@b>;tag=1\r\nTo: <sip:c@d>\r\nCall-ID: x\r\n\r\n',
+    ],
+    [
+      'an unknown method',
+      501,
+      'FROB sip:localhost SIP/2.0\r\nVia: SIP/2.0/WSS x;branch=z9hG4bKb\r\nCSeq: 1 FROB\r\nFrom: <sip:a@b>;tag=1\r\nTo: <sip:c@d>\r\nCall-ID: x\r\n\r\n',
+    ],
+  ])('answers %s with %i', (_name, status, text) => {
+    const link = new FakeLink();
+    server.receive(link, text);
+    expect(link.last()).toMatchObject({ kind: 'response', status });
+  });
+
+  it.each([
+    [
+      'a response nobody waits for',
+      'SIP/2.0 200 OK\r\nVia: SIP/2.0/WSS x;branch=z9hG4bKzz\r\nCSeq: 1 INFO\r\n\r\n',
+    ],
+    ['an unparsable response', 'SIP/2.0 2000 Nope\r\n\r\n'],
+    ['binary noise', '\u0000\u0001\u00ff'],
+    ['a keep-alive', '\r\n\r\n'],
+  ])('drops %s silently', (_name, text) => {
+    const link = new FakeLink();
+    server.receive(link, text);
+    expect(link.sent).toEqual([]);
+  });
+});
+
+describe('registrar', () => {
+  it('challenges, registers with the right password, and refuses a wrong one', () => {
+    const { client } = account();
+    server.receive(client.link, client.text('REGISTER', 'sip:localhost', [CONTACT]));
+    const challenge = client.link.last() as SipResponse;
+    expect(challenge.status).toBe(401);
+    expect(challenge.headers.get('www-authenticate')).toMatch(
+      /^Digest realm="localhost", nonce="[^"]+", algorithm=MD5, qop="auth"$/,
+    );
+
+    const ok = client.send('REGISTER', 'sip:localhost', [CONTACT]);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('contact')).toBe(
+      '<sip:abc@def.invalid;transport=ws>;+sip.instance="<urn:uuid:1>";reg-id=1;expires=600',
+    );
+
+    const wrong = new Client(server, new FakeLink(), client.user, 'wrong');
+    expect(wrong.send('REGISTER', 'sip:localhost', [CONTACT]).status).toBe(401);
+    expect(platform.events.list().map((e) => e.data)).toContainEqual(
+      expect.objectContaining({ sip: 'auth-failed', reason: 'mismatch' }),
+    );
+  });
+
+  it('un-registers, and forgets bindings when their link closes', () => {
+    const first = account().client;
+    const second = account().client;
+    first.send('REGISTER', 'sip:localhost', [CONTACT]);
+    second.send('REGISTER', 'sip:localhost', [CONTACT]);
+    expect(server.registrar.list()).toHaveLength(2);
+
+    const gone = first.send('REGISTER', 'sip:localhost', [
+      CONTACT.replace('expires=600', 'expires=0'),
+    ]);
+    expect(gone.status).toBe(200);
+    expect(gone.headers.has('contact')).toBe(false);
+    server.linkClosed(second.link);
+    expect(server.registrar.list()).toEqual([]);
+  });
+
+  it('answers 403 while sip:refuseRegister is armed', () => {
+    const { client } = account();
+    platform.faults.arm('sip:refuseRegister', {});
+    expect(client.send('REGISTER', 'sip:localhost', [CONTACT]).status).toBe(403);
+    expect(client.send('REGISTER', 'sip:localhost', [CONTACT]).status).toBe(200);
+  });
+});
+
+describe('simulated interpreter', () => {
+  const quick = { ringMs: 0, agentInfoMs: 0, callIdInfoMs: 0 };
+  const inviteHeaders = [
+    'Contact: <sip:abc@def.invalid;transport=ws;ob>',
+    'Content-Type: application/sdp',
+  ];
+
+  it.each([
+    ['an audio-only offer gets an audio-only answer', false],
+    ['a video offer gets audio and video', true],
+  ])('%s, and both INFO members follow the ACK', async (_name, video) => {
+    const { client, destination } = account(video);
+    platform.faults.arm('sip:timing', quick);
+    client.send('INVITE', `sip:${destination}@localhost`, inviteHeaders, OFFER(video));
+    await vi.waitFor(() => expect(client.link.responses('INVITE').at(-1)!.status).toBe(200), {
+      timeout: 5000,
+    });
+    const statuses = client.link.responses('INVITE').map((r) => r.status);
+    expect(statuses).toEqual([407, 100, 180, 200]);
+    const ok = client.link.responses('INVITE').at(-1)!;
+    expect(ok.headers.get('content-type')).toBe('application/sdp');
+    expect(ok.body).toMatch(/^m=audio [1-9]\d* /m);
+    expect(/^m=video [1-9]/m.test(ok.body)).toBe(video);
+    expect(ok.body).toMatch(/a=candidate:\S+ 1 udp \d+ 127\.0\.0\.1 /);
+
+    const toTag = /tag=([^;]+)/.exec(ok.headers.get('to')!)![1]!;
+    server.receive(
+      client.link,
+      client.text('ACK', `sip:${destination}@localhost`, [], '', 'z9hG4bKack', toTag),
+    );
+    await vi.waitFor(() => expect(client.link.requests('INFO')).toHaveLength(1));
+    const [agent] = client.link.requests('INFO');
+    expect(agent!.uri).toBe('sip:abc@def.invalid;transport=ws;ob');
+    expect(agent!.headers.get('content-type')).toBe('application/json');
+    // The second INFO goes out once the first is answered.
+    server.receive(client.link, serializeMessage(okTo(agent!)));
+    await vi.waitFor(() => expect(client.link.requests('INFO')).toHaveLength(2));
+    const callInfo = JSON.parse(client.link.requests('INFO')[1]!.body) as { callId: string };
+    expect(JSON.parse(agent!.body)).toEqual({
+      agentId: expect.stringMatching(/^Interpreter \d+$/),
+    });
+    expect(platform.calls.get(callInfo.callId)).toMatchObject({
+      status: 'active',
+      video,
+      user: client.user,
+    });
+
+    server.receive(
+      client.link,
+      client.text('BYE', `sip:${destination}@localhost`, [], '', 'z9hG4bKbye', toTag),
+    );
+    expect(client.link.responses('BYE').map((r) => r.status)).toEqual([200]);
+    expect(platform.calls.get(callInfo.callId)).toMatchObject({
+      status: 'ended',
+      endedBy: 'caller',
+    });
+  });
+
+  it('answers CANCEL with 200 and the INVITE with 487', () => {
+    const { client, destination } = account();
+    platform.faults.arm('sip:neverAnswer', {});
+    client.send('INVITE', `sip:${destination}@localhost`, inviteHeaders, OFFER(false));
+    const invite = client.link.responses('INVITE');
+    expect(invite.map((r) => r.status)).toEqual([407, 100, 180]);
+    const branch = 'z9hG4bK2x'; // the branch of the authenticated INVITE
+    client.seq = 2;
+    server.receive(
+      client.link,
+      client.text('CANCEL', `sip:${destination}@localhost`, [], '', branch),
+    );
+    expect(client.link.responses('CANCEL').map((r) => r.status)).toEqual([200]);
+    expect(client.link.responses('INVITE').at(-1)!.status).toBe(487);
+    expect(platform.calls.list()[0]).toMatchObject({ status: 'ended', endedBy: 'caller' });
+  });
+
+  it.each([
+    ['an unknown destination', 'someone-else'],
+    ['a rejoin of a call that does not exist', 'rejoin-123'],
+  ])('answers %s with 404', (_name, target) => {
+    const { client } = account();
+    expect(
+      client.send('INVITE', `sip:${target}@localhost`, inviteHeaders, OFFER(false)).status,
+    ).toBe(404);
+  });
+
+  it('answers an INVITE without SDP offer with 488', () => {
+    const { client, destination } = account();
+    expect(
+      client.send('INVITE', `sip:${destination}@localhost`, ['Contact: <sip:a@b>']).status,
+    ).toBe(488);
+  });
+});
+
+function okTo(request: SipRequest): SipResponse {
+  const response = parseMessage(
+    [
+      'SIP/2.0 200 OK',
+      ...request.headers.fields
+        .filter((f) => ['via', 'from', 'to', 'call-id', 'cseq'].includes(f.name.toLowerCase()))
+        .map((f) => `${f.name}: ${f.value}`),
+      '',
+      '',
+    ].join('\r\n'),
+  );
+  return response as SipResponse;
+}
