@@ -45,6 +45,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests capture handles from inside components on purpose.
+    files: ['**/*.test.tsx'],
+    rules: { 'react-hooks/globals': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -33,9 +33,13 @@ test.describe('app shell', () => {
     page,
   }) => {
     await page.goto('/call');
-    await expect(page.getByRole('heading', { name: "This page can't be opened directly" })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: "This page can't be opened directly" }),
+    ).toBeVisible();
     await page.reload();
-    await expect(page.getByRole('heading', { name: "This page can't be opened directly" })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: "This page can't be opened directly" }),
+    ).toBeVisible();
     await page.screenshot({ path: 'screenshots/missing-argument.png' });
     await page.getByRole('button', { name: 'Go to start' }).click();
     await expect(page).toHaveURL(/\/$/);

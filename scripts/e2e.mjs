@@ -19,7 +19,17 @@ if (!process.env.LX_IN_NETNS) {
     process.exit(
       run(
         'unshare',
-        ['--net', 'sh', '-c', 'ip link set lo up && exec "$@"', 'sh', 'npx', 'playwright', 'test', ...args],
+        [
+          '--net',
+          'sh',
+          '-c',
+          'ip link set lo up && exec "$@"',
+          'sh',
+          'npx',
+          'playwright',
+          'test',
+          ...args,
+        ],
         env,
       ),
     );

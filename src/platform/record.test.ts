@@ -21,13 +21,25 @@ class Sample extends ValueRecord implements SampleFields {
   readonly error: string | null;
   constructor(f: SampleFields) {
     super();
-    ({ email: this.email, tags: this.tags, extra: this.extra, entity: this.entity, error: this.error } = f);
+    ({
+      email: this.email,
+      tags: this.tags,
+      extra: this.extra,
+      entity: this.entity,
+      error: this.error,
+    } = f);
   }
   copyWith(patch: Partial<SampleFields>): Sample {
     return new Sample(patched<SampleFields>(this, patch));
   }
   protected recordFields() {
-    return { email: this.email, tags: this.tags, extra: this.extra, entity: this.entity, error: this.error };
+    return {
+      email: this.email,
+      tags: this.tags,
+      extra: this.extra,
+      entity: this.entity,
+      error: this.error,
+    };
   }
 }
 

@@ -63,9 +63,9 @@ export class WebCryptoSecureStore implements SecureStore {
 
   async read(name: string): Promise<string | null> {
     const { db, key } = await this.open();
-    const sealed = (await request(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name))) as
-      | Sealed
-      | undefined;
+    const sealed = (await request(
+      db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name),
+    )) as Sealed | undefined;
     if (!sealed) return null;
     const plain = await this.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
@@ -82,7 +82,11 @@ export class WebCryptoSecureStore implements SecureStore {
       return;
     }
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      key,
+      new TextEncoder().encode(value),
+    );
     const sealed: Sealed = { iv, data };
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put(sealed, name));
   }

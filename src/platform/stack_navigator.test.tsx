@@ -12,7 +12,11 @@ function Typing({ entry }: { entry: StackEntry }) {
   return (
     <label>
       {entry.path}
-      <input aria-label={`field ${entry.path}`} value={text} onChange={(e) => setText(e.target.value)} />
+      <input
+        aria-label={`field ${entry.path}`}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
     </label>
   );
 }
@@ -52,7 +56,8 @@ describe('stack navigator', () => {
       const router = new StackRouter(new MemoryHistory('/'));
       const { container } = render(<StackNavigator router={router} pageFor={pageFor} />);
       act(() => router.push('/sheet'));
-      const sheet = () => screen.queryByText('/sheet')?.closest<HTMLElement>('[data-page-top]') ?? null;
+      const sheet = () =>
+        screen.queryByText('/sheet')?.closest<HTMLElement>('[data-page-top]') ?? null;
       expect(sheet()!.style.transition).toBe('transform 300ms ease-in-out');
       expect(sheet()!.style.transform).toBe('translateY(100%)');
       await act(async () => vi.advanceTimersByTime(50));

@@ -37,8 +37,7 @@ export function StackNavigator({
   if (previous !== stack) {
     // Pages removed with a transition stay drawn until it has run backwards.
     const removed = previous.filter(
-      (old) =>
-        !stack.some((e) => e.key === old.key) && pageFor(old.path).transition === 'vertical',
+      (old) => !stack.some((e) => e.key === old.key) && pageFor(old.path).transition === 'vertical',
     );
     setPrevious(stack);
     if (removed.length > 0) setLeaving((current) => [...current, ...removed]);
@@ -118,7 +117,8 @@ function Page({
         zIndex,
         overflow: 'auto',
         visibility: visible ? 'visible' : 'hidden',
-        transform: transition === 'vertical' ? `translateY(${offscreen ? '100%' : '0'})` : undefined,
+        transform:
+          transition === 'vertical' ? `translateY(${offscreen ? '100%' : '0'})` : undefined,
         transition:
           transition === 'vertical' ? `transform ${TRANSITION_MS}ms ease-in-out` : undefined,
       }}

@@ -37,6 +37,10 @@ export class Preferences {
     this.store = store;
   }
 
+  private assertConfigured(): void {
+    if (!this.store) throw new Error('Preferences used before configure() completed');
+  }
+
   private get opened(): KeyValueStore {
     if (!this.store) throw new Error('Preferences used before configure() completed');
     return this.store;
@@ -51,7 +55,7 @@ export class Preferences {
   }
 
   get clientUin(): string {
-    this.opened;
+    this.assertConfigured();
     return this.uin;
   }
 
@@ -68,7 +72,7 @@ export class Preferences {
   }
 
   setClientUin(value: string): Promise<void> {
-    this.opened;
+    this.assertConfigured();
     this.uin = value;
     return this.secureStore()
       .write(CLIENT_UIN, value)
