@@ -1,4 +1,5 @@
-import TextField from '@mui/material/TextField';
+// OutlinedInput rather than TextField: TextField brings Select, Menu and Modal onto the first page.
+import OutlinedInput from '@mui/material/OutlinedInput';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import type { TextFieldType } from '../entities/text_field_type';
 
@@ -14,14 +15,13 @@ const inputText = WhitneyTextStyle({ color: '#FFFFFF', fontWeight: WhitneyWeight
 export function CoreTextField({ type, onChanged }: CoreTextFieldProps) {
   const { keyboard } = type;
   return (
-    <TextField
+    <OutlinedInput
       fullWidth
-      variant="outlined"
       type={keyboard.type}
       placeholder={type.placeholder}
       onChange={(event) => onChanged(event.target.value)}
       slotProps={{
-        htmlInput: {
+        input: {
           name: type.name,
           'aria-label': type.placeholder,
           inputMode: keyboard.inputMode,

@@ -1,4 +1,4 @@
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, OutlinedInput, Typography } from '@mui/material';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 
 /** Stands in for a screen that is not built yet, so navigation can be tried end to end. */
@@ -8,10 +8,9 @@ export function PlaceholderScreen({ name }: { name: string }) {
       <Typography component="h1" sx={{ fontSize: 24, color: 'primary.main' }}>
         {name}
       </Typography>
-      <TextField
-        label="Notes"
-        variant="filled"
-        slotProps={{ htmlInput: { 'data-testid': 'placeholder-notes' } }}
+      <OutlinedInput
+        placeholder="Notes"
+        inputProps={{ 'aria-label': 'Notes', 'data-testid': 'placeholder-notes' }}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {[Screen.selectLanguage, Screen.rateExperience, Screen.interpreterLobby].map((s) => (
