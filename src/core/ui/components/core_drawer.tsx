@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -44,13 +45,11 @@ export function CoreDrawer({
     <Drawer
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { sx: { width: DRAWER_WIDTH, maxWidth: '85vw' } } }}
+      slotProps={{
+        paper: { 'aria-label': 'Menu', sx: { width: DRAWER_WIDTH, maxWidth: '85vw' } },
+      }}
     >
-      <Box
-        component="nav"
-        aria-label="Menu"
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-      >
+      <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box
           sx={{
             bgcolor: HEADER_BLUE,
@@ -67,12 +66,14 @@ export function CoreDrawer({
           </Typography>
         </Box>
         <List>
-          <ListItemButton onClick={() => void _onLogout()}>
-            <ListItemIcon>
-              <LogoutIcon />
-            </ListItemIcon>
-            <ListItemText primary="Logout" />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void _onLogout()}>
+              <ListItemIcon>
+                <LogoutIcon />
+              </ListItemIcon>
+              <ListItemText primary="Logout" />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Box>
     </Drawer>

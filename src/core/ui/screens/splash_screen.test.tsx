@@ -1,0 +1,38 @@
+import { act, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { LoginType } from '../../../auth/ui/bloc/login/login_type';
+import { FakeAuthRepository } from '../../../auth/domain/fake_auth_repository';
+import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
+import { NavigatorRoute } from '../entities/navigator';
+import { lxTheme } from '../theme';
+import { SplashScreen } from './splash_screen';
+
+describe('SplashScreen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [true, '/select-language', undefined],
+    [false, '/login', LoginType.client],
+  ])('stored login valid: %s → pushes %s after 250 ms, once', async (valid, path, extra) => {
+    const repository = new FakeAuthRepository();
+    repository.authenticated = valid;
+    const router = new StackRouter(new MemoryHistory('/'));
+    NavigatorRoute.useRouter(router);
+    const page = (
+      <ThemeProvider theme={lxTheme}>
+        <SplashScreen authRepository={() => repository} />
+      </ThemeProvider>
+    );
+    const { rerender } = render(page);
+    await act(async () => vi.advanceTimersByTime(249));
+    expect(router.entries).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTime(1));
+    rerender(page);
+    await act(async () => vi.advanceTimersByTime(1000));
+    expect(router.entries.map((e) => [e.path, e.extra])).toEqual([
+      ['/', undefined],
+      [path, extra],
+    ]);
+  });
+});
