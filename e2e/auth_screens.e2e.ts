@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { DEMO_INTERPRETER } from './support/sandbox';
+import { openInterpreterLogin, signInAsInterpreter } from './support/auth';
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
@@ -24,14 +24,8 @@ test.describe('login and lobby screens', () => {
   });
 
   test('the lobby and its drawer pass an accessibility scan', async ({ page }) => {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Lexaro Connect' }).click();
-    const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'CONNECT', exact: true }).click();
-    const signIn = await popup;
-    await signIn.getByLabel('Email').fill(DEMO_INTERPRETER.username);
-    await signIn.getByLabel('Password').fill(DEMO_INTERPRETER.password);
-    await signIn.getByRole('button', { name: 'Sign in' }).click();
+    await openInterpreterLogin(page);
+    await signInAsInterpreter(page);
     await expect(page.getByRole('heading', { name: 'Interpreter Lobby' })).toBeVisible();
     await expectNoSeriousA11yViolations(page);
     await shoot(page, 'interpreter-lobby');

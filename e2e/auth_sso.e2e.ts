@@ -1,28 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_CLIENT, DEMO_INTERPRETER } from './support/sandbox';
-
-async function openInterpreterLogin(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'WELCOME!' })).toBeVisible();
-  await page.getByRole('button', { name: 'Lexaro Connect' }).click();
-  await expect(page.getByRole('heading', { name: 'INTERPRETER' })).toBeVisible();
-}
-
-async function startSignIn(page: Page): Promise<Page> {
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'CONNECT', exact: true }).click();
-  const signIn = await popup;
-  await expect(signIn.getByRole('heading', { name: 'Interpreter sign-in' })).toBeVisible();
-  return signIn;
-}
-
-async function signInAsInterpreter(page: Page): Promise<void> {
-  const signIn = await startSignIn(page);
-  await signIn.getByLabel('Email').fill(DEMO_INTERPRETER.username);
-  await signIn.getByLabel('Password').fill(DEMO_INTERPRETER.password);
-  await signIn.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page).toHaveURL(/\/interpreter-lobby$/);
-}
+import { expect, test } from '@playwright/test';
+import {
+  logInAsClient,
+  openInterpreterLogin,
+  signInAsInterpreter,
+  startSignIn,
+} from './support/auth';
+import { DEMO_CLIENT } from './support/sandbox';
 
 test.describe('interpreter single sign-on', () => {
   test('CONNECT signs in at the issuer in a pop-up with code flow, PKCE and state, then shows the lobby', async ({
@@ -97,9 +80,7 @@ test.describe('logout from the drawer', () => {
     page,
   }) => {
     await page.goto('/');
-    await page.getByRole('textbox', { name: 'Client ID' }).fill(DEMO_CLIENT.clientId);
-    await page.getByLabel('Client PIN').fill(DEMO_CLIENT.pin);
-    await page.getByRole('button', { name: /^LOGIN/ }).click();
+    await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
     await expect(page).toHaveURL(/\/select-language$/);
 
     await page.getByRole('button', { name: 'Open navigation menu' }).click();

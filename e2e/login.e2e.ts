@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { logInAsClient } from './support/auth';
 import { DEMO_CLIENT } from './support/sandbox';
 
 const HOUR = 3_600_000;
@@ -12,12 +13,6 @@ async function openClientLogin(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
   await expect(page.getByRole('heading', { name: 'WELCOME!' })).toBeVisible();
-}
-
-async function logIn(page: Page, clientId: string, pin: string): Promise<void> {
-  await clientIdField(page).fill(clientId);
-  await pinField(page).fill(pin);
-  await loginButton(page).click();
 }
 
 test.describe('client login', () => {
@@ -39,7 +34,7 @@ test.describe('client login', () => {
     page,
   }) => {
     await openClientLogin(page);
-    await logIn(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin + '0');
+    await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin + '0');
     const alert = page.getByRole('alert').filter({ hasText: NOT_FOUND });
     await expect(alert).toBeVisible();
     await expect(page.getByRole('alert')).toHaveCount(1);
@@ -57,7 +52,7 @@ test.describe('client login', () => {
   test('offline, the login says there is a connection issue', async ({ page, context }) => {
     await openClientLogin(page);
     await context.setOffline(true);
-    await logIn(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
+    await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
     await expect(
       page.getByRole('alert').filter({ hasText: 'Connection issue. Please check, and try again.' }),
     ).toBeVisible();
@@ -68,7 +63,7 @@ test.describe('client login', () => {
     page,
   }) => {
     await openClientLogin(page);
-    await logIn(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
+    await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
     await expect(page).toHaveURL(/\/select-language$/);
     await expect(page.getByRole('heading', { name: 'Select Language' })).toBeVisible();
     await page.goBack();
@@ -85,7 +80,7 @@ test.describe('client login', () => {
     }) => {
       await openClientLogin(page);
       const before = Date.now();
-      await logIn(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
+      await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
       await expect(page).toHaveURL(/\/select-language$/);
       const answered = Date.now();
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_CLIENT, DEMO_INTERPRETER } from './support/sandbox';
+import { logInAsClient, openInterpreterLogin, signInAsInterpreter } from './support/auth';
+import { DEMO_CLIENT } from './support/sandbox';
 
 /** Every value the origin keeps in web storage and IndexedDB, as text; bytes as Latin-1 and UTF-8. */
 async function storedText(page: Page): Promise<{ text: string; idbKeys: string[] }> {
@@ -66,20 +67,11 @@ test('neither the PIN nor any token is kept or logged in the clear', async ({ pa
   });
 
   // Interpreter sign-in first: it leaves the client login in place for the second step.
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Lexaro Connect' }).click();
-  const popup = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'CONNECT', exact: true }).click();
-  const signIn = await popup;
-  await signIn.getByLabel('Email').fill(DEMO_INTERPRETER.username);
-  await signIn.getByLabel('Password').fill(DEMO_INTERPRETER.password);
-  await signIn.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page).toHaveURL(/\/interpreter-lobby$/);
+  await openInterpreterLogin(page);
+  await signInAsInterpreter(page);
 
   await page.goto('/');
-  await page.getByRole('textbox', { name: 'Client ID' }).fill(DEMO_CLIENT.clientId);
-  await page.getByLabel('Client PIN').fill(DEMO_CLIENT.pin);
-  await page.getByRole('button', { name: /^LOGIN/ }).click();
+  await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
   await expect(page).toHaveURL(/\/select-language$/);
 
   // The secure store holds every credential by now (the token writes run after the sign-in).
