@@ -20,7 +20,11 @@ export function LexaroApp({ holders = appHolders }: { holders?: HolderRegistrati
     <HolderProvider holders={holders}>
       <ThemeProvider theme={lxTheme}>
         <CssBaseline />
-        <StackNavigator router={NavigatorRoute.router} pageFor={pageFor} loading={<PageLoading />} />
+        <StackNavigator
+          router={NavigatorRoute.router}
+          pageFor={pageFor}
+          loading={<PageLoading />}
+        />
       </ThemeProvider>
     </HolderProvider>
   );

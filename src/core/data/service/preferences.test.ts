@@ -39,7 +39,11 @@ describe('Preferences', () => {
     void first.setClientName('Ward 4');
     await first.setClientUin('98765');
     // Visible at once, before any write completes.
-    expect([first.clientNumber, first.clientName, first.clientUin]).toEqual([123, 'Ward 4', '98765']);
+    expect([first.clientNumber, first.clientName, first.clientUin]).toEqual([
+      123,
+      'Ward 4',
+      '98765',
+    ]);
 
     const restarted = await start(secure);
     expect([restarted.clientNumber, restarted.clientName, restarted.clientUin]).toEqual([

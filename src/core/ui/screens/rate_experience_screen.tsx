@@ -1,4 +1,3 @@
-
 import { PlaceholderScreen } from '../components/placeholder_screen';
 
 export function RateExperienceScreen() {
