@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { DEMO_CLIENT_NO_QUESTIONS } from './support/sandbox';
 
 test.describe('app shell', () => {
   for (const viewport of [
@@ -46,12 +48,25 @@ test.describe('app shell', () => {
   });
 
   test('covered pages stay mounted, the address shows the top and back pops', async ({ page }) => {
-    await page.goto('/rate-experience');
-    await page.getByTestId('placeholder-notes').fill('kept while covered');
-    await page.getByRole('button', { name: 'Push selectLanguage' }).click();
+    await page.goto('/');
+    await logInAsClient(page, DEMO_CLIENT_NO_QUESTIONS.clientId, DEMO_CLIENT_NO_QUESTIONS.pin);
     await expect(page).toHaveURL(/\/select-language$/);
-    await page.goBack();
+    await page.getByTestId('placeholder-notes').fill('kept while covered');
+    await page.getByRole('button', { name: 'Push rateExperience' }).click();
     await expect(page).toHaveURL(/\/rate-experience$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/select-language$/);
     await expect(page.getByTestId('placeholder-notes')).toHaveValue('kept while covered');
+  });
+
+  test('reloading a signed-in page goes through the start, which checks the login', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await logInAsClient(page, DEMO_CLIENT_NO_QUESTIONS.clientId, DEMO_CLIENT_NO_QUESTIONS.pin);
+    await expect(page).toHaveURL(/\/select-language$/);
+    await page.evaluate(() => indexedDB.deleteDatabase('lx-secure'));
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
   });
 });

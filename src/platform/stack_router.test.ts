@@ -73,6 +73,13 @@ describe('stack router', () => {
     expect(paths()).toEqual(['/old']);
   });
 
+  it('maps the address it is loaded at through the entry rule', () => {
+    const history = new MemoryHistory('/select-language');
+    const router = new StackRouter(history, (path) => (path === '/select-language' ? '/' : path));
+    expect(router.entries.map((e) => e.path)).toEqual(['/']);
+    expect(history.path).toBe('/');
+  });
+
   it('pop on the last route does nothing', () => {
     const { router, paths } = setup();
     router.pop();

@@ -138,9 +138,16 @@ export class StackRouter {
   // History moves are asynchronous; they run one after another.
   private historyQueue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly history: HistoryPort) {
+  /**
+   * `entryPath` maps an address the app is loaded at (or returned to from an earlier load)
+   * to the page to show; by default the address itself.
+   */
+  constructor(
+    private readonly history: HistoryPort,
+    private readonly entryPath: (path: string) => string = (path) => path,
+  ) {
     this.newSession();
-    this.stack = [this.entry(history.path || '/', undefined)];
+    this.stack = [this.entry(entryPath(history.path || '/'), undefined)];
     history.replace(this.stack[0]!.path, this.markAt(0));
     history.onUserMove(() => this.onUserMove());
   }
@@ -233,7 +240,7 @@ export class StackRouter {
     }
     // An entry of an earlier page load: show that path as a fresh stack.
     this.newSession();
-    const path = this.history.path;
+    const path = this.entryPath(this.history.path);
     this.setStack([this.entry(path, undefined)]);
     this.queue(() => this.history.replace(path, this.markAt(0)));
   }

@@ -103,12 +103,26 @@ export function pageFor(path: string): PageSpec {
   };
 }
 
+// Loading the app at one of these addresses starts at the splash, which checks the stored
+// login: a reload must not bypass the 24-hour rule or a logout. Pages built from an argument
+// show the missing-argument message instead.
+const startOverOnLoad = new Set([
+  '/login',
+  '/select-language',
+  '/rate-experience',
+  '/interpreter-lobby',
+]);
+
+export function entryPath(path: string): string {
+  return startOverOnLoad.has(path) ? '/' : path;
+}
+
 /** All navigation goes through here, by `Screen`, never by path. */
 export class NavigatorRoute {
   private static current: StackRouter | undefined;
 
   static get router(): StackRouter {
-    return (NavigatorRoute.current ??= new StackRouter(new BrowserHistory()));
+    return (NavigatorRoute.current ??= new StackRouter(new BrowserHistory(), entryPath));
   }
 
   /** Tests run the app on a router of their own. */
