@@ -5,6 +5,7 @@ import {
   // Renamed: they are codec factories, not React hooks.
   usePCMU as pcmuCodec,
   useVP8 as vp8Codec,
+  type CandidatePair,
   type RTCRtpSender,
   type RTCRtpTransceiver,
 } from 'werift';
@@ -23,6 +24,8 @@ export interface MediaOptions {
 }
 
 const isLoopback = (host: string) => host.startsWith('127.') || host === '::1';
+const loopbackPair = (pair: CandidatePair) =>
+  isLoopback(pair.localCandidate.host) && isLoopback(pair.remoteCandidate.host);
 
 export class MediaNotAcceptable extends Error {}
 
@@ -42,12 +45,7 @@ export class InterpreterMedia {
       iceAdditionalHostAddresses: ['127.0.0.1'],
       iceUseIpv6: false,
       iceUseTcp: false,
-      ...(options.loopbackOnly
-        ? {
-            iceFilterCandidatePair: (pair) =>
-              isLoopback(pair.localCandidate.host) && isLoopback(pair.remoteCandidate.host),
-          }
-        : {}),
+      ...(options.loopbackOnly ? { iceFilterCandidatePair: loopbackPair } : {}),
     });
     this.pc.onTransceiverAdded.subscribe((transceiver) => this.wire(transceiver));
     this.pc.connectionStateChange.subscribe((state) => {
@@ -72,6 +70,33 @@ export class InterpreterMedia {
     } catch (error) {
       media.close();
       throw error;
+    }
+  }
+
+  /**
+   * One throwaway negotiation between two local peers, so the first caller does not wait for the
+   * DTLS certificate and cold code paths (about 50 ms).
+   */
+  static async warmUp(): Promise<void> {
+    const offerer = new RTCPeerConnection({
+      iceServers: [],
+      iceUseIpv6: false,
+      iceUseTcp: false,
+      iceAdditionalHostAddresses: ['127.0.0.1'],
+      iceFilterCandidatePair: loopbackPair,
+    });
+    try {
+      offerer.addTransceiver('audio', { direction: 'sendrecv' });
+      await offerer.setLocalDescription(await offerer.createOffer());
+      if (offerer.iceGatheringState !== 'complete') {
+        await offerer.iceGatheringStateChange.watch((state) => state === 'complete', 5000);
+      }
+      const { media } = await InterpreterMedia.answer(offerer.localDescription!.sdp, {
+        loopbackOnly: true,
+      });
+      media.close();
+    } finally {
+      await offerer.close();
     }
   }
 

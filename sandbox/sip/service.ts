@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SandboxPlatform } from '../platform';
 import type { Link } from './link';
+import { InterpreterMedia } from './media';
 import { redact, serializeMessage, type SipMessage } from './message';
 import { SipServer } from './server';
 import { readSipSettings } from './settings';
@@ -92,6 +93,9 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   server.on('upgrade', onUpgrade);
+  InterpreterMedia.warmUp().catch((error: unknown) =>
+    console.error('sip: media warm-up failed:', (error as Error).message),
+  );
   log(`sip: wss://${new URL(platform.origin).host}/sip, realm ${settings.realm}`);
 
   return {

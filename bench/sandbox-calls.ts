@@ -1,0 +1,198 @@
+/**
+ * Concurrent video calls against the sandbox's simulated interpreter.
+ *
+ *   npx tsx bench/sandbox-calls.ts            (BENCH_CALLS=10 by default)
+ *
+ * Starts a sandbox (ring delay 0, so INVITE-to-200 is signalling and the service's own work),
+ * opens BENCH_CALLS pages of the bare JsSIP test page in Chromium at once, and has each place a
+ * video call. Every call must connect, receive both INFO members ({"agentId"}, {"callId"}) and
+ * decode remote video frames. Prints the medians of INVITE-to-200 (first INVITE on the wire,
+ * digest challenge included, to the 200) and 200-to-first-frame (the 200 to the first remote
+ * frame presented), and exits non-zero when a call fails or a median is over its budget:
+ * INVITE-to-200 < 150 ms, 200-to-first-frame < 1 s.
+ *
+ * As root it re-runs itself in a new network namespace with only loopback, as the browser tests
+ * do, so no media leaves the machine.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, request, type Browser } from '@playwright/test';
+import config from '../playwright.config';
+import { loadFixtures } from '../sandbox/fixtures';
+
+const BUDGET = { inviteTo200Ms: 150, answerToFrameMs: 1000 };
+const CALLS = Number(process.env.BENCH_CALLS ?? 10);
+
+function reexecInNamespace(): void {
+  if (process.env.LX_IN_NETNS || process.getuid?.() !== 0) return;
+  if (spawnSync('unshare', ['--net', 'true']).status !== 0) return;
+  const status = spawnSync(
+    'unshare',
+    [
+      '--net',
+      'sh',
+      '-c',
+      'ip link set lo up && exec "$@"',
+      'sh',
+      process.execPath,
+      ...process.execArgv,
+      ...process.argv.slice(1),
+    ],
+    { stdio: 'inherit', env: { ...process.env, LX_IN_NETNS: '1' } },
+  ).status;
+  process.exit(status ?? 1);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+interface CallResult {
+  inviteTo200Ms: number;
+  answerToFrameMs: number;
+  framesDecoded: number;
+  agentId: string;
+  callId: string;
+}
+
+/** The sandbox in a process of its own, as in the browser tests, so Playwright's work here does
+ * not hold up its event loop. Resolves with its origin. */
+function startSandbox(certDir: string): Promise<{ origin: string; child: ChildProcess }> {
+  const child = spawn('npx', ['tsx', 'sandbox/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group: npx, tsx and the server stop together.
+    detached: true,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: '0',
+      SANDBOX_CERT_DIR: certDir,
+      SANDBOX_QUIET: '1',
+      SANDBOX_SIP_RING_MS: '0',
+      SANDBOX_SIP_AGENT_INFO_MS: '100',
+      SANDBOX_SIP_CALLID_INFO_MS: '100',
+    },
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /sandbox: (https:\/\/\S+?)\/?\s/.exec(out);
+      if (m) resolve({ origin: m[1]!, child });
+    });
+    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}) before it was up`)));
+  });
+}
+
+async function main(): Promise<number> {
+  reexecInNamespace();
+  const certDir = mkdtempSync(join(tmpdir(), 'bench-calls-'));
+  const { origin, child } = await startSandbox(certDir);
+  const languageId = loadFixtures().languages.find(
+    (l) => l.VideoEnabled === '1' && l.LanguageName.toLowerCase() !== 'american sign language',
+  )!.LanguageId;
+  const browser = await chromium.launch({
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: config.use?.launchOptions?.args,
+  });
+  const api = await request.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
+  try {
+    // Build the test page's script once before the clock matters.
+    await api.get('/sandbox/sip/test.js');
+    console.info(`sandbox-calls: ${CALLS} concurrent video calls to ${origin}`);
+    const results = await Promise.allSettled(
+      Array.from({ length: CALLS }, () => oneCall(browser, origin, languageId)),
+    );
+    const failed = results.filter((r) => r.status === 'rejected');
+    const done = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    for (const f of failed) console.error(`  call failed: ${(f as PromiseRejectedResult).reason}`);
+    const noFrames = done.filter((r) => !(r.framesDecoded > 0));
+    const inviteTo200 = median(done.map((r) => r.inviteTo200Ms));
+    const answerToFrame = median(done.map((r) => r.answerToFrameMs));
+    const state = (await (await api.get('/sandbox/api/state')).json()) as {
+      events: Array<{ data: Record<string, unknown> }>;
+    };
+    const serverAnswer = median(
+      state.events.filter((e) => e.data.sip === 'answered').map((e) => Number(e.data.answerMs)),
+    );
+    const format = (v: number) => (Number.isFinite(v) ? `${v.toFixed(0)} ms` : 'n/a');
+    console.info(
+      `  connected, both INFO members, frames decoded: ${done.length - noFrames.length}/${CALLS}`,
+    );
+    console.info(
+      `  INVITE-to-200 median      ${format(inviteTo200)} (budget < ${BUDGET.inviteTo200Ms} ms; the service's own part ${format(serverAnswer)})`,
+    );
+    console.info(
+      `  200-to-first-frame median ${format(answerToFrame)} (budget < ${BUDGET.answerToFrameMs} ms)`,
+    );
+    const ok =
+      failed.length === 0 &&
+      noFrames.length === 0 &&
+      inviteTo200 < BUDGET.inviteTo200Ms &&
+      answerToFrame < BUDGET.answerToFrameMs;
+    console.info(ok ? '  within budget' : '  OVER BUDGET or calls failed');
+    return ok ? 0 : 1;
+  } finally {
+    await api.dispose();
+    await browser.close();
+    const exited = new Promise((done) => child.once('exit', done));
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+    rmSync(certDir, { recursive: true, force: true });
+  }
+}
+
+type SipTestWindow = { sipTest: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function oneCall(browser: Browser, origin: string, languageId: string): Promise<CallResult> {
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    permissions: ['camera', 'microphone'],
+    baseURL: origin,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto('/sandbox/sip/test.html');
+    await page.waitForFunction(() => 'sipTest' in window);
+    await page.evaluate(async (id) => {
+      const { sipTest } = window as unknown as SipTestWindow;
+      await sipTest.start(await sipTest.callInfo({ languageId: id, video: true }), { call: true });
+    }, languageId);
+    await page.waitForFunction(
+      () => {
+        const s = (window as unknown as SipTestWindow).sipTest.state;
+        if (s.call === 'failed' || s.call === 'ended')
+          throw new Error(`call ${s.call}: ${s.callCause}`);
+        return s.agentId && s.callId && s.at.firstFrame !== undefined;
+      },
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    const result = await page.evaluate(async () => {
+      const { sipTest } = window as unknown as SipTestWindow;
+      const { at, agentId, callId } = sipTest.state;
+      return {
+        inviteTo200Ms: at.accepted - at.invite,
+        answerToFrameMs: at.firstFrame - at.accepted,
+        framesDecoded: (await sipTest.mediaStats()).framesDecoded,
+        agentId,
+        callId,
+      };
+    });
+    await page.evaluate(() => (window as unknown as SipTestWindow).sipTest.stop());
+    return result;
+  } finally {
+    await context.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('sandbox-calls:', (error as Error).stack ?? error);
+    process.exit(1);
+  },
+);
