@@ -6,7 +6,6 @@ import {
   buildResponse,
   parseCSeq,
   parseNameAddr,
-  parseSipUri,
   SipHeaders,
   tagOf,
   topBranch,
@@ -50,15 +49,16 @@ export class Interpreter {
     readonly transactions: ClientTransactions,
     /** Host part of our Contact and Via. */
     readonly host: string,
+    /** Our Contact when we are a user agent registered elsewhere; else one per destination. */
+    private readonly contactUri?: string,
   ) {}
 
   event(data: Record<string, unknown>): void {
     this.platform.events.record('call', data);
   }
 
-  /** An authenticated INVITE outside any dialog. */
-  invite(link: Link, request: SipRequest, user: string): void {
-    const target = parseSipUri(request.uri).user;
+  /** An authenticated INVITE outside any dialog, for the destination `target`. */
+  invite(link: Link, request: SipRequest, user: string, target: string): void {
     const base = { sip: 'invite', user, destination: target };
     const interp = /^interp-(.+)-(audio|video)$/.exec(target);
     const rejoin = /^rejoin-(.+)$/.exec(target);
@@ -134,7 +134,8 @@ export class Interpreter {
     if (timing.graceMs !== undefined) record.graceMs = timing.graceMs;
     this.platform.calls.upsert(record);
 
-    const call = new InterpreterCall(this, link, request, record, timing, callFaults);
+    const contact = this.contactUri ?? `sip:${target}@${this.host};transport=ws`;
+    const call = new InterpreterCall(this, link, request, contact, record, timing, callFaults);
     this.legs.set(record.callId, call);
     this.dialogs.set(call.dialogKey, call);
     this.invites.set(call.inviteKey, call);
@@ -224,6 +225,7 @@ export class InterpreterCall {
     private readonly owner: Interpreter,
     readonly link: Link,
     private readonly invite: SipRequest,
+    private readonly contact: string,
     readonly record: CallRecord,
     private readonly timing: CallTiming,
     private readonly faults: CallFaults,
@@ -232,9 +234,9 @@ export class InterpreterCall {
     this.dialogKey = dialogKey(sipCallId, this.localTag);
     this.inviteKey = `${sipCallId}|${topBranch(invite)}`;
     this.remoteSeq = parseCSeq(invite.headers.get('cseq')).seq;
-    const contact = invite.headers.getAll('contact')[0];
-    this.remoteTarget = contact
-      ? parseNameAddr(contact).uri
+    const remoteContact = invite.headers.getAll('contact')[0];
+    this.remoteTarget = remoteContact
+      ? parseNameAddr(remoteContact).uri
       : parseNameAddr(invite.headers.get('from')!).uri;
     this.routeSet = invite.headers.getAll('record-route');
   }
@@ -450,9 +452,8 @@ export class InterpreterCall {
   }
 
   private dialogHeaders(contentType?: string): Array<[string, string]> {
-    const user = parseSipUri(this.invite.uri).user;
     const headers: Array<[string, string]> = this.routeSet.map((r) => ['Record-Route', r]);
-    headers.push(['Contact', `<sip:${user}@${this.owner.host};transport=ws>`], ['Allow', ALLOW]);
+    headers.push(['Contact', `<${this.contact}>`], ['Allow', ALLOW]);
     if (contentType) headers.push(['Content-Type', contentType]);
     return headers;
   }

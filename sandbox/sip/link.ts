@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { topBranch, type SipMessage, type SipResponse } from './message';
+import type { WebSocket } from 'ws';
+import { redact, serializeMessage, topBranch, type SipMessage, type SipResponse } from './message';
 
 /** One WebSocket carrying SIP (RFC 7118), as the rest of the service sees it. */
 export interface Link {
@@ -7,6 +8,30 @@ export interface Link {
   readonly closed: boolean;
   send(message: SipMessage): void;
   close(): void;
+}
+
+let linkSeq = 0;
+
+/** A Link over a `ws` WebSocket; `trace` sees every message sent, redacted. */
+export class WsLink implements Link {
+  readonly id = ++linkSeq;
+  closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly trace?: (line: string) => void,
+  ) {}
+
+  send(message: SipMessage): void {
+    if (this.closed) return;
+    const text = serializeMessage(message);
+    this.trace?.(`sip ▶ #${this.id}\n${redact(text)}`);
+    this.ws.send(text);
+  }
+
+  close(): void {
+    if (!this.closed) this.ws.close(1000, 'closed by the sandbox');
+  }
 }
 
 export const randomToken = (bytes = 8) => randomBytes(bytes).toString('hex');

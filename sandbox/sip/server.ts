@@ -7,6 +7,7 @@ import {
   parseCSeq,
   parseMessage,
   parseNameAddr,
+  parseSipUri,
   SipHeaders,
   SipParseError,
   type SipRequest,
@@ -25,17 +26,29 @@ export class SipServer {
   private readonly nonces = new NonceBook();
   private readonly expiry: NodeJS.Timeout;
 
+  /**
+   * As the user agent `upstream` registered at another registrar, the server registers no one,
+   * takes the dialled destination from To (the Request-URI is our own contact) and challenges
+   * INVITEs as a user agent does (401).
+   */
   constructor(
     private readonly platform: SandboxPlatform,
     readonly settings: SipSettings,
     private readonly onError: (error: unknown) => void = () => {},
+    private readonly upstream?: { contact: string },
   ) {
     this.registrar = new Registrar({
       minExpires: settings.minExpires,
       maxExpires: settings.maxExpires,
       defaultExpires: Math.min(600, settings.maxExpires),
     });
-    this.interpreter = new Interpreter(platform, settings, this.transactions, settings.realm);
+    this.interpreter = new Interpreter(
+      platform,
+      settings,
+      this.transactions,
+      upstream ? 'interpreter.invalid' : settings.realm,
+      upstream?.contact,
+    );
     this.expiry = setInterval(() => {
       for (const b of this.registrar.expire()) this.event({ sip: 'expired', user: b.user });
     }, 1000);
@@ -100,6 +113,7 @@ export class SipServer {
 
     switch (request.method) {
       case 'REGISTER':
+        if (this.upstream) break;
         return this.register(link, request);
       case 'CANCEL': {
         const call = this.interpreter.findInvite(request);
@@ -120,8 +134,9 @@ export class SipServer {
     }
     switch (request.method) {
       case 'INVITE': {
-        const user = this.authenticate(link, request, 'proxy');
-        if (user) this.interpreter.invite(link, request, user);
+        const user = this.authenticate(link, request, this.upstream ? 'registrar' : 'proxy');
+        const target = parseSipUri(this.upstream ? to.uri : request.uri).user;
+        if (user) this.interpreter.invite(link, request, user, target);
         return;
       }
       case 'OPTIONS':
@@ -134,6 +149,7 @@ export class SipServer {
       case 'UPDATE':
         link.send(buildResponse(request, 481));
         return;
+      case 'REGISTER':
       case 'MESSAGE':
       case 'SUBSCRIBE':
       case 'NOTIFY':
@@ -150,8 +166,8 @@ export class SipServer {
   }
 
   /**
-   * Checks digest credentials; on failure answers the challenge (401 from the registrar, 407 for
-   * INVITE as a proxy does) and returns undefined.
+   * Checks digest credentials; on failure answers the challenge (401 as registrar or user agent,
+   * 407 as a proxy) and returns undefined.
    */
   private authenticate(
     link: Link,

@@ -3,40 +3,18 @@ import type { Server } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SandboxPlatform } from '../platform';
-import type { Link } from './link';
+import { WsLink } from './link';
 import { InterpreterMedia } from './media';
-import { redact, serializeMessage, type SipMessage } from './message';
+import { redact } from './message';
 import { SipServer } from './server';
 import { readSipSettings } from './settings';
 import { serveTestPage } from './test_page_files';
+import { UpstreamInterpreter } from './upstream';
 
 export interface SipService {
   close(): Promise<void>;
   /** Answers paths under /sandbox/sip/; false when the path is not the service's. */
   handleHttp?(req: IncomingMessage, res: ServerResponse): boolean;
-}
-
-let linkSeq = 0;
-
-class WsLink implements Link {
-  readonly id = ++linkSeq;
-  closed = false;
-
-  constructor(
-    private readonly ws: WebSocket,
-    private readonly trace?: (line: string) => void,
-  ) {}
-
-  send(message: SipMessage): void {
-    if (this.closed) return;
-    const text = serializeMessage(message);
-    this.trace?.(`sip ▶ #${this.id}\n${redact(text)}`);
-    this.ws.send(text);
-  }
-
-  close(): void {
-    if (!this.closed) this.ws.close(1000, 'closed by the sandbox');
-  }
 }
 
 /** Serves SIP over WebSocket at /sip on the sandbox's HTTPS server. */
@@ -53,6 +31,9 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
   const sip = new SipServer(platform, settings, (error) =>
     console.error('sip:', (error as Error).stack ?? error),
   );
+  const upstream = settings.upstream
+    ? new UpstreamInterpreter(platform, settings, settings.upstream, log, trace)
+    : undefined;
   const links = new Set<WebSocket>();
 
   const wss = new WebSocketServer({
@@ -93,6 +74,7 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   server.on('upgrade', onUpgrade);
+  void upstream?.start();
   InterpreterMedia.warmUp().catch((error: unknown) =>
     console.error('sip: media warm-up failed:', (error as Error).message),
   );
@@ -110,7 +92,11 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
             contact: b.contactUri,
             expiresInS: Math.round((b.expiresAt - now) / 1000),
           })),
-          calls: sip.interpreter.active().map((c) => c.details),
+          calls: [
+            ...sip.interpreter.active(),
+            ...(upstream?.server.interpreter.active() ?? []),
+          ].map((c) => c.details),
+          upstream: upstream?.status,
         };
         res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
         res.end(JSON.stringify(body));
@@ -122,7 +108,9 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
           res.writeHead(403, { 'content-type': 'text/plain' }).end('test control is off');
           return true;
         }
-        const done = sip.interpreter.hangupCall(hangup[1]!);
+        const done =
+          sip.interpreter.hangupCall(hangup[1]!) ||
+          !!upstream?.server.interpreter.hangupCall(hangup[1]!);
         res.writeHead(done ? 204 : 404).end();
         return true;
       }
@@ -130,7 +118,7 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
     },
     async close() {
       server.off('upgrade', onUpgrade);
-      await sip.close();
+      await Promise.all([sip.close(), upstream?.close()]);
       for (const ws of links) ws.close(1001, 'sandbox stopping');
       await new Promise<void>((done) => wss.close(() => done()));
       for (const ws of links) ws.terminate();
