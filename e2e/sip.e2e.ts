@@ -34,6 +34,7 @@ type SipTest = {
   callInfo(input: { languageId: string; video: boolean }): Promise<CallInfo>;
   rejoinDestination(callId: string): Promise<string>;
   start(info: CallInfo, options?: { call?: boolean; password?: string }): Promise<void>;
+  renegotiate(): Promise<boolean>;
   hangup(): void;
   stop(): void;
   playAudio(): Promise<void>;
@@ -199,6 +200,20 @@ test.describe('calls', () => {
     await expect
       .poll(async () => (await callRecord(request, state.callId))?.endedBy)
       .toBe('interpreter');
+  });
+
+  test('a re-INVITE, as the session refresh sends, is answered and the picture keeps coming', async ({
+    page,
+    request,
+  }) => {
+    await quickCall(page, request, true);
+    const frames = async () =>
+      (await page.evaluate(() => window.sipTest.mediaStats())).framesDecoded;
+    await expect.poll(frames).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.sipTest.renegotiate())).toBe(true);
+    const before = await frames();
+    await expect.poll(frames).toBeGreaterThan(before + 10);
+    expect((await pageState(page)).call).toBe('confirmed');
   });
 
   test('hanging up before the answer cancels the INVITE (487)', async ({ page, request }) => {

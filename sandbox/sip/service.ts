@@ -75,7 +75,7 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
   };
   server.on('upgrade', onUpgrade);
   void upstream?.start();
-  InterpreterMedia.warmUp().catch((error: unknown) =>
+  const warmUp = InterpreterMedia.warmUp().catch((error: unknown) =>
     console.error('sip: media warm-up failed:', (error as Error).message),
   );
   log(`sip: wss://${new URL(platform.origin).host}/sip, realm ${settings.realm}`);
@@ -118,6 +118,7 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
     },
     async close() {
       server.off('upgrade', onUpgrade);
+      await warmUp;
       await Promise.all([sip.close(), upstream?.close()]);
       for (const ws of links) ws.close(1001, 'sandbox stopping');
       await new Promise<void>((done) => wss.close(() => done()));

@@ -238,6 +238,14 @@ async function start(info: CallInfoWire, options: { call?: boolean; password?: s
   ua.start();
 }
 
+/** A re-INVITE with a fresh offer, as JsSIP's session refresh sends one; true when answered. */
+function renegotiate(): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (!session?.renegotiate({}, () => resolve(true))) resolve(false);
+    setTimeout(() => resolve(false), 10_000);
+  });
+}
+
 function hangup(): void {
   session?.terminate();
 }
@@ -274,6 +282,16 @@ async function mediaStats(): Promise<{
 }
 
 JsSIP.debug.disable();
-const api = { state, callInfo, rejoinDestination, start, hangup, stop, playAudio, mediaStats };
+const api = {
+  state,
+  callInfo,
+  rejoinDestination,
+  start,
+  renegotiate,
+  hangup,
+  stop,
+  playAudio,
+  mediaStats,
+};
 (window as unknown as { sipTest: typeof api }).sipTest = api;
 show();
