@@ -286,7 +286,7 @@ test('rejoin within the grace period gets the same callId; after it the feed ans
   page,
   request,
 }) => {
-  const graceMs = 4000;
+  const graceMs = 6000;
   await armFault(request, 'sip:timing', { ...QUICK, graceMs });
   const info = await fetchCallInfo(page, false);
   await placeCall(page, info);

@@ -123,7 +123,8 @@ export class Interpreter {
         callId: this.newCallId(),
         destination: target,
         user,
-        video: false,
+        // Until the answer says which media were taken up.
+        video: /^m=video [1-9]/m.test(request.body),
         status: 'ringing',
         startedAt: now,
         agentId: `Interpreter ${this.agentSeq++}`,
@@ -325,7 +326,7 @@ export class InterpreterCall {
   /** A request within this dialog other than ACK and CANCEL. */
   async onRequest(request: SipRequest): Promise<void> {
     const cseq = parseCSeq(request.headers.get('cseq'));
-    if (cseq.seq <= this.remoteSeq && request.method !== 'ACK') {
+    if (cseq.seq <= this.remoteSeq) {
       this.link.send(buildResponse(request, 500, { reason: 'CSeq Out of Order' }));
       return;
     }
