@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { CallRecord, SandboxPlatform } from '../platform';
-import { ClientTransactions, newBranch, randomToken, type Link } from './link';
+import { ClientTransactions, detach, newBranch, randomToken, type Link } from './link';
 import { InterpreterMedia, MediaNotAcceptable } from './media';
 import {
   buildResponse,
@@ -109,7 +109,8 @@ export class Interpreter {
     const now = Date.now();
     if (record) {
       // A rejoin replaces whatever leg the call id still has.
-      this.legs.get(record.callId)?.hangup('interpreter');
+      const previous = this.legs.get(record.callId);
+      if (previous) detach(previous.hangup('interpreter'));
       Object.assign(record, {
         status: 'ringing',
         user,
@@ -141,7 +142,7 @@ export class Interpreter {
     this.dialogs.set(call.dialogKey, call);
     this.invites.set(call.inviteKey, call);
     this.event({ ...base, callId: record.callId, status: 180, rejoin: !!rejoin });
-    void call.run();
+    detach(call.run());
   }
 
   /** The call an in-dialog request belongs to (To tag is ours). */
@@ -180,7 +181,7 @@ export class Interpreter {
   hangupCall(callId: string): boolean {
     const call = this.legs.get(callId);
     if (!call) return false;
-    call.hangup('interpreter');
+    detach(call.hangup('interpreter'));
     return true;
   }
 
@@ -252,7 +253,7 @@ export class InterpreterCall {
         else {
           this.media = result.media;
           this.answerSdp = result.sdp;
-          result.media.onFailed = () => void this.hangup('transport');
+          result.media.onFailed = () => detach(this.hangup('transport'));
         }
         return result;
       },
@@ -287,7 +288,7 @@ export class InterpreterCall {
     });
     // A 2xx that is never acknowledged ends the dialog (RFC 3261 section 13.3.1.4).
     this.after(32_000, () => {
-      if (this.state === 'answered') void this.hangup('transport');
+      if (this.state === 'answered') detach(this.hangup('transport'));
     });
   }
 
@@ -305,11 +306,11 @@ export class InterpreterCall {
     this.record.status = 'active';
     this.owner.event({ sip: 'confirmed', callId: this.record.callId });
     if (!this.faults.infoBeforeAnswer) {
-      this.after(this.timing.agentInfoMs, () => void this.sendInfos(this.timing.callIdInfoMs));
+      this.after(this.timing.agentInfoMs, () => detach(this.sendInfos(this.timing.callIdInfoMs)));
     }
     const { hangupAfterMs, closeSocketAfterMs } = this.faults;
     if (hangupAfterMs !== undefined)
-      this.after(hangupAfterMs, () => void this.hangup('interpreter'));
+      this.after(hangupAfterMs, () => detach(this.hangup('interpreter')));
     if (closeSocketAfterMs !== undefined) {
       this.after(closeSocketAfterMs, () => {
         this.owner.event({

@@ -34,6 +34,11 @@ export class WsLink implements Link {
   }
 }
 
+/** Runs `work` without waiting for it; a failure is reported, never left unhandled. */
+export function detach(work: Promise<unknown>): void {
+  work.catch((error: unknown) => console.error('sip:', (error as Error).stack ?? error));
+}
+
 export const randomToken = (bytes = 8) => randomBytes(bytes).toString('hex');
 export const newBranch = () => `z9hG4bK${randomToken(10)}`;
 

@@ -3,7 +3,7 @@ import type { Server } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { SandboxPlatform } from '../platform';
-import { WsLink } from './link';
+import { detach, WsLink } from './link';
 import { InterpreterMedia } from './media';
 import { redact } from './message';
 import { SipServer } from './server';
@@ -74,7 +74,7 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   server.on('upgrade', onUpgrade);
-  void upstream?.start();
+  if (upstream) detach(upstream.start());
   const warmUp = InterpreterMedia.warmUp().catch((error: unknown) =>
     console.error('sip: media warm-up failed:', (error as Error).message),
   );

@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import type { SandboxPlatform } from '../platform';
 import { answerChallenge } from './digest';
-import { newBranch, randomToken, WsLink } from './link';
+import { detach, newBranch, randomToken, WsLink } from './link';
 import { redact, SipHeaders, type SipRequest } from './message';
 import { SipServer } from './server';
 import type { SipSettings } from './settings';
@@ -61,7 +61,7 @@ export class UpstreamInterpreter {
     const link = new WsLink(ws, this.trace);
     this.ws = ws;
     this.link = link;
-    ws.on('open', () => void this.register(600));
+    ws.on('open', () => detach(this.register(600)));
     ws.on('message', (data) => {
       const text = String(data);
       this.trace?.(`sip ◀ upstream\n${redact(text)}`);
@@ -110,7 +110,7 @@ export class UpstreamInterpreter {
         this.log(`sip: interpreter registered at ${this.account.url} as ${this.account.user}`);
         this.registered?.();
         clearTimeout(this.timer);
-        this.timer = setTimeout(() => void this.register(expires), (granted * 1000) / 2);
+        this.timer = setTimeout(() => detach(this.register(expires)), (granted * 1000) / 2);
         return;
       }
       this.log(`sip upstream: REGISTER answered ${response.status} ${response.reason}`);
@@ -119,7 +119,7 @@ export class UpstreamInterpreter {
     if (expires === 0 || this.status === 'stopped') return;
     this.status = 'failed';
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.register(expires), 10_000);
+    this.timer = setTimeout(() => detach(this.register(expires)), 10_000);
   }
 
   private registerRequest(expires: number, authorization?: [string, string]): SipRequest {
