@@ -10,6 +10,7 @@ import {
   type SipResponse,
 } from './message';
 import { SipServer } from './server';
+import { sdpOffer as OFFER } from './sdp_offer_fixture';
 import { readSipSettings } from './settings';
 
 // The service's SIP logic over a fake link: what a client sends in, what comes back out.
@@ -104,38 +105,6 @@ class Client {
     return response;
   }
 }
-
-const OFFER = (video: boolean) =>
-  [
-    'v=0',
-    'o=- 1 2 IN IP4 127.0.0.1',
-    's=-',
-    't=0 0',
-    `a=group:BUNDLE 0${video ? ' 1' : ''}`,
-    'a=ice-ufrag:abcd',
-    'a=ice-pwd:abcdefghijklmnopqrstuvwx',
-    'a=fingerprint:sha-256 ' + Array.from({ length: 32 }, () => 'AB').join(':'),
-    'a=setup:actpass',
-    'm=audio 9 UDP/TLS/RTP/SAVPF 111 0',
-    'c=IN IP4 127.0.0.1',
-    'a=candidate:1 1 udp 2122260223 127.0.0.1 9 typ host',
-    'a=mid:0',
-    'a=sendrecv',
-    'a=rtcp-mux',
-    'a=rtpmap:111 opus/48000/2',
-    'a=rtpmap:0 PCMU/8000',
-    ...(video
-      ? [
-          'm=video 9 UDP/TLS/RTP/SAVPF 96',
-          'c=IN IP4 127.0.0.1',
-          'a=mid:1',
-          'a=sendrecv',
-          'a=rtcp-mux',
-          'a=rtpmap:96 VP8/90000',
-        ]
-      : []),
-    '',
-  ].join('\r\n');
 
 let platform: SandboxPlatform;
 let server: SipServer;

@@ -11,31 +11,13 @@ import {
   type SipRequest,
   type SipResponse,
 } from './message';
+import { sdpOffer } from './sdp_offer_fixture';
 import { readSipSettings } from './settings';
 import { UpstreamInterpreter } from './upstream';
 
 // The interpreter registered at a real Kamailio, answering a call that Kamailio relays to it.
 // Needs Debian's kamailio and kamailio-websocket-modules; skipped where they are not installed.
-
-const OFFER = [
-  'v=0',
-  'o=- 1 2 IN IP4 127.0.0.1',
-  's=-',
-  't=0 0',
-  'a=group:BUNDLE 0',
-  'a=ice-ufrag:abcd',
-  'a=ice-pwd:abcdefghijklmnopqrstuvwx',
-  'a=fingerprint:sha-256 ' + Array.from({ length: 32 }, () => 'AB').join(':'),
-  'a=setup:actpass',
-  'm=audio 9 UDP/TLS/RTP/SAVPF 0',
-  'c=IN IP4 127.0.0.1',
-  'a=candidate:1 1 udp 2122260223 127.0.0.1 9 typ host',
-  'a=mid:0',
-  'a=sendrecv',
-  'a=rtcp-mux',
-  'a=rtpmap:0 PCMU/8000',
-  '',
-].join('\r\n');
+const OFFER = sdpOffer(false);
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
