@@ -21,11 +21,15 @@ export interface SipSettings {
   /** Writes every SIP message (credentials and keys blanked) to the console. */
   trace: boolean;
   quiet: boolean;
-  /** Pair only loopback ICE candidates (the default: tests must not send media elsewhere). */
+  /** Pair only loopback ICE candidates: the default on a loopback origin, so tests never send
+   * media elsewhere. */
   loopbackMedia: boolean;
   /** Register the simulated interpreter at this registrar instead of answering locally. */
   upstream?: { url: string; user: string; password: string; domain: string };
 }
+
+const isLoopbackHost = (host: string) =>
+  host === 'localhost' || host.startsWith('127.') || host === '[::1]';
 
 function number(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -48,7 +52,9 @@ export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSett
     minExpires: 10,
     trace: env.SANDBOX_SIP_TRACE === '1',
     quiet: env.SANDBOX_QUIET === '1',
-    loopbackMedia: env.SANDBOX_SIP_MEDIA_ANY_HOST !== '1',
+    // A sandbox served to other machines (SANDBOX_LAN) needs their candidates too.
+    loopbackMedia:
+      env.SANDBOX_SIP_MEDIA_ANY_HOST !== '1' && isLoopbackHost(new URL(origin).hostname),
   };
   if (env.SANDBOX_SIP_UPSTREAM) {
     settings.upstream = {
