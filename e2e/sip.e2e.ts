@@ -202,7 +202,7 @@ test.describe('calls', () => {
       .toBe('interpreter');
   });
 
-  test('a re-INVITE, as the session refresh sends, is answered and the picture keeps coming', async ({
+  test('a re-INVITE, as the session refresh sends, is answered and the picture keeps coming; hang-up on request', async ({
     page,
     request,
   }) => {
@@ -214,6 +214,13 @@ test.describe('calls', () => {
     const before = await frames();
     await expect.poll(frames).toBeGreaterThan(before + 10);
     expect((await pageState(page)).call).toBe('confirmed');
+
+    // The test-control hang-up, as the inspection page would do it.
+    await untilState(page, (s) => s.callId !== '', true);
+    const { callId } = await pageState(page);
+    const hangup = await request.post(`/sandbox/sip/api/calls/${callId}/hangup`);
+    expect(hangup.status()).toBe(204);
+    await untilState(page, (s) => [s.call, s.callOriginator], ['ended', 'remote']);
   });
 
   test('hanging up before the answer cancels the INVITE (487)', async ({ page, request }) => {
