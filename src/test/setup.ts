@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
+import { developerLog, FakeDeveloperLog } from '../platform/developer_log';
 
 // Testing Library advances fake timers only when it finds a jest-like global.
 (globalThis as { jest?: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
+
+// Tests read the developer log through their own fakes; keep the console for test output.
+developerLog.set(new FakeDeveloperLog());
