@@ -29,14 +29,13 @@ export class LocalKeyValueStore implements KeyValueStore {
     return Number(text);
   }
 
-  setString(key: string, value: string): Promise<void> {
+  // async: a refused write (quota, blocked storage) rejects instead of throwing at the caller.
+  async setString(key: string, value: string): Promise<void> {
     this.storage.setItem(PREFIX + key, value);
-    return Promise.resolve();
   }
 
-  setInt(key: string, value: number): Promise<void> {
+  async setInt(key: string, value: number): Promise<void> {
     this.storage.setItem(PREFIX + key, String(Math.trunc(value)));
-    return Promise.resolve();
   }
 }
 

@@ -52,8 +52,19 @@ export class WebCryptoSecureStore implements SecureStore {
         'encrypt',
         'decrypt',
       ]);
-      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).put(key, MASTER));
-      return { db, key };
+      try {
+        // add, not put: when two tabs start at once, the first key stays and both use it.
+        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, MASTER));
+        return { db, key };
+      } catch {
+        const winner = await request(
+          db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER) as IDBRequest<
+            CryptoKey | undefined
+          >,
+        );
+        if (!winner) throw new Error('The secure store has no key');
+        return { db, key: winner };
+      }
     })();
     this.ready.catch(() => {
       this.ready = null;

@@ -1,5 +1,5 @@
 import { LocalKeyValueStore } from '../../../platform/key_value_store';
-import { WebCryptoSecureStore } from '../../../platform/secure_store';
+import { FakeSecureStore, WebCryptoSecureStore } from '../../../platform/secure_store';
 import { Preferences } from './preferences';
 
 async function start(secure: WebCryptoSecureStore) {
@@ -81,6 +81,32 @@ describe('Preferences', () => {
     const restarted = await start(secure);
     expect(restarted.clientUin).toBe('');
     expect(restarted.clientNumber).toBe(55);
+  });
+
+  it('a refused write is not reported, and the value is still visible in memory', async () => {
+    const full = {
+      getItem: () => null,
+      setItem: (key: string) => {
+        if (!key.endsWith('__probe')) throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: () => {},
+    } as unknown as Storage;
+    const secure = new FakeSecureStore();
+    const prefs = new Preferences(
+      () => LocalKeyValueStore.open(full),
+      () => secure,
+    );
+    await prefs.configure();
+    secure.failing = true;
+    await expect(
+      Promise.all([
+        prefs.setClientId(1),
+        prefs.setClientNumber(2),
+        prefs.setClientName('n'),
+        prefs.setClientUin('9'),
+      ]),
+    ).resolves.toBeDefined();
+    expect(prefs.clientUin).toBe('9');
   });
 
   it('writing an absent value removes the key', async () => {

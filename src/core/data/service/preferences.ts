@@ -8,6 +8,13 @@ const CLIENT_ID = 'clientId';
 /** A credential: kept only in the secure store. */
 const CLIENT_UIN = 'clientUin';
 
+/** A write the platform refuses is not reported to the caller, whether it throws or rejects. */
+function quietly(write: () => Promise<void>): Promise<void> {
+  return Promise.resolve()
+    .then(write)
+    .catch(() => {});
+}
+
 /** The signed-in client's identity, kept across restarts. */
 export class Preferences {
   private static instance: Preferences | undefined;
@@ -60,23 +67,24 @@ export class Preferences {
   }
 
   setClientNumber(value: number): Promise<void> {
-    return this.opened.setInt(CLIENT_NUMBER, value).catch(() => {});
+    const store = this.opened;
+    return quietly(() => store.setInt(CLIENT_NUMBER, value));
   }
 
   setClientName(value: string): Promise<void> {
-    return this.opened.setString(CLIENT_NAME, value).catch(() => {});
+    const store = this.opened;
+    return quietly(() => store.setString(CLIENT_NAME, value));
   }
 
   setClientId(value: number): Promise<void> {
-    return this.opened.setInt(CLIENT_ID, value).catch(() => {});
+    const store = this.opened;
+    return quietly(() => store.setInt(CLIENT_ID, value));
   }
 
   setClientUin(value: string): Promise<void> {
     this.assertConfigured();
     this.uin = value;
-    return this.secureStore()
-      .write(CLIENT_UIN, value)
-      .catch(() => {});
+    return quietly(() => this.secureStore().write(CLIENT_UIN, value));
   }
 
   /** The credential store was emptied (logout): forget the PIN held in memory too. */

@@ -21,13 +21,19 @@ export function SplashScreen({
   useEffect(() => {
     let cancelled = false;
     const timer = setTimeout(() => {
-      void authRepository()
-        .isClientAuthenticated()
-        .then((valid) => {
-          if (cancelled) return;
-          if (valid) NavigatorRoute.push(Screen.selectLanguage);
-          else NavigatorRoute.push(Screen.login, { extra: LoginType.client });
-        });
+      // A failure on the way (even a missing facility) counts as no valid login.
+      const check = async () => {
+        try {
+          return await authRepository().isClientAuthenticated();
+        } catch {
+          return false;
+        }
+      };
+      void check().then((valid) => {
+        if (cancelled) return;
+        if (valid) NavigatorRoute.push(Screen.selectLanguage);
+        else NavigatorRoute.push(Screen.login, { extra: LoginType.client });
+      });
     }, VALIDATION_DELAY_MS);
     return () => {
       cancelled = true;
