@@ -1,4 +1,12 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { StackEntry, StackRouter } from './stack_router';
 
 export type PageTransition = 'none' | 'vertical';
@@ -10,6 +18,13 @@ export interface PageSpec {
 }
 
 const TRANSITION_MS = 300;
+
+const PageScrollContext = createContext<HTMLElement | null>(null);
+
+/** The element a page scrolls in (pages scroll inside the navigator, not the window). */
+export function usePageScrollContainer(): HTMLElement | null {
+  return useContext(PageScrollContext);
+}
 
 interface ShownPage {
   entry: StackEntry;
@@ -100,6 +115,7 @@ function Page({
   children: ReactNode;
 }) {
   const [entered, setEntered] = useState(transition !== 'vertical');
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useEffect(() => {
     if (transition !== 'vertical') return;
     const frame = requestAnimationFrame(() => setEntered(true));
@@ -108,6 +124,7 @@ function Page({
   const offscreen = transition === 'vertical' && (!entered || leaving);
   return (
     <div
+      ref={setScroller}
       data-page-top={isTop ? 'true' : 'false'}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
@@ -123,7 +140,7 @@ function Page({
           transition === 'vertical' ? `transform ${TRANSITION_MS}ms ease-in-out` : undefined,
       }}
     >
-      {children}
+      <PageScrollContext.Provider value={scroller}>{children}</PageScrollContext.Provider>
     </div>
   );
 }

@@ -79,6 +79,8 @@ describe('LxAuthDataSource.loginAsClient', () => {
         map: { ClientAccountNo: '00123', ClientUIN: '98765' },
       },
     ]);
+    // The form's field order is part of the wire format.
+    expect(Object.keys(api.calls[0]!.map ?? {})).toEqual(['ClientAccountNo', 'ClientUIN']);
     expect([result.rid, result.clientName]).toEqual([4711, 'Ward 4']);
     expect(store.values.get('client_last_login')).toBe(formatDateTimeText(clock.now()));
     await expect(source.isClientAuthenticated()).resolves.toBe(true);

@@ -7,6 +7,7 @@ import { alpha } from '@mui/material/styles';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { GothamTextStyle } from '../entities/core_text_style';
+import { usePageScrollContainer } from '../../../platform/stack_navigator';
 
 export type ScreenAppBarLeading = 'empty' | 'back' | 'menu' | ReactElement;
 
@@ -20,7 +21,7 @@ export interface ScreenAppBarProps {
   onLeadingClick?: () => void;
   /** 'default' lifts the bar while content scrolls under it; 'none' never does. */
   shadow?: 'default' | 'none';
-  /** Whether content is scrolled under the bar; by default the window's scroll tells. */
+  /** Whether content is scrolled under the bar; by default the page's own scroll tells. */
   scrolledUnder?: boolean;
 }
 
@@ -42,8 +43,13 @@ export function ScreenAppBar({
   shadow = 'default',
   scrolledUnder,
 }: ScreenAppBarProps) {
-  const windowScrolled = useScrollTrigger({ disableHysteresis: true, threshold: 0 });
-  const lifted = shadow === 'default' && (scrolledUnder ?? windowScrolled);
+  const scroller = usePageScrollContainer();
+  const pageScrolled = useScrollTrigger({
+    disableHysteresis: true,
+    threshold: 0,
+    target: scroller ?? undefined,
+  });
+  const lifted = shadow === 'default' && (scrolledUnder ?? pageScrolled);
   const slotWidth = leading === 'empty' ? 0 : leadingWidth;
 
   let leadingNode: ReactElement | null = null;
@@ -65,6 +71,7 @@ export function ScreenAppBar({
   return (
     <Box
       component="header"
+      data-lifted={lifted ? 'true' : 'false'}
       sx={(theme) => ({
         position: 'sticky',
         top: 0,

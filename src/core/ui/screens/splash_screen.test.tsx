@@ -28,7 +28,12 @@ describe('SplashScreen', () => {
     await act(async () => vi.advanceTimersByTime(249));
     expect(router.entries).toHaveLength(1);
     await act(async () => vi.advanceTimersByTime(1));
-    rerender(page);
+    // A rebuild with new props must not start a second check.
+    rerender(
+      <ThemeProvider theme={lxTheme}>
+        <SplashScreen authRepository={() => repository} />
+      </ThemeProvider>,
+    );
     await act(async () => vi.advanceTimersByTime(1000));
     expect(router.entries.map((e) => [e.path, e.extra])).toEqual([
       ['/', undefined],
