@@ -82,6 +82,8 @@ describe('parseMessage', () => {
       'OPTIONS sip:a SIP/2.0\r\nContent-Length: 10\r\n\r\nabc',
     ],
     ['a status out of range', 'SIP/2.0 999 Odd\r\n\r\n'],
+    ['a status code of four digits', 'SIP/2.0 2000 Nope\r\n\r\n'],
+    ['a status code run into its reason', 'SIP/2.0 200OK\r\n\r\n'],
     ['an empty frame', ''],
   ];
   it.each(malformed)('rejects %s', (_name, text) => {

@@ -159,7 +159,7 @@ export function parseMessage(data: string): SipMessage {
     body = rest.subarray(0, length).toString('utf8');
   }
 
-  const response = /^SIP\/2\.0 (\d{3}) ?(.*)$/.exec(startLine);
+  const response = /^SIP\/2\.0 (\d{3})(?: (.*))?$/.exec(startLine);
   if (response) {
     const status = Number(response[1]);
     if (status < 100 || status > 699) throw new SipParseError(`status out of range: ${status}`);

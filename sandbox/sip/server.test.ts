@@ -168,14 +168,21 @@ describe('malformed input', () => {
     [
       'a response nobody waits for',
       'SIP/2.0 200 OK\r\nVia: SIP/2.0/WSS x;branch=z9hG4bKzz\r\nCSeq: 1 INFO\r\n\r\n',
+      false,
     ],
-    ['an unparsable response', 'SIP/2.0 2000 Nope\r\n\r\n'],
-    ['binary noise', '\u0000\u0001\u00ff'],
-    ['a keep-alive', '\r\n\r\n'],
-  ])('drops %s silently', (_name, text) => {
+    [
+      'an unparsable response',
+      'SIP/2.0 2000 Nope\r\nVia: SIP/2.0/WSS x;branch=z9hG4bKzz\r\nCSeq: 1 INFO\r\n\r\n',
+      true,
+    ],
+    ['binary noise', '\u0000\u0001\u00ff', true],
+    ['a keep-alive', '\r\n\r\n', false],
+  ])('drops %s silently', (_name, text, malformed) => {
     const link = new FakeLink();
     server.receive(link, text);
     expect(link.sent).toEqual([]);
+    const noted = platform.events.list().some((e) => e.data.sip === 'malformed');
+    expect(noted).toBe(malformed);
   });
 });
 
