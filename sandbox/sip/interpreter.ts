@@ -6,7 +6,9 @@ import {
   buildResponse,
   parseCSeq,
   parseNameAddr,
+  parseSipUri,
   SipHeaders,
+  SipParseError,
   tagOf,
   topBranch,
   type SipRequest,
@@ -60,6 +62,20 @@ export class Interpreter {
   /** An authenticated INVITE outside any dialog, for the destination `target`. */
   invite(link: Link, request: SipRequest, user: string, target: string): void {
     const base = { sip: 'invite', user, destination: target };
+    let caller: Caller;
+    try {
+      caller = callerOf(request);
+    } catch (error) {
+      if (!(error instanceof SipParseError)) throw error;
+      this.event({ ...base, status: 400, reason: error.message });
+      link.send(
+        buildResponse(request, 400, {
+          toTag: randomToken(),
+          reason: `Bad Request (${error.message})`,
+        }),
+      );
+      return;
+    }
     const interp = /^interp-(.+)-(audio|video)$/.exec(target);
     const rejoin = /^rejoin-(.+)$/.exec(target);
     let record: CallRecord | undefined;
@@ -137,7 +153,16 @@ export class Interpreter {
     this.platform.calls.upsert(record);
 
     const contact = this.contactUri ?? `sip:${target}@${this.host};transport=ws`;
-    const call = new InterpreterCall(this, link, request, contact, record, timing, callFaults);
+    const call = new InterpreterCall(
+      this,
+      link,
+      request,
+      caller,
+      contact,
+      record,
+      timing,
+      callFaults,
+    );
     this.legs.set(record.callId, call);
     this.dialogs.set(call.dialogKey, call);
     this.invites.set(call.inviteKey, call);
@@ -203,6 +228,23 @@ export class Interpreter {
 
 const dialogKey = (callId: string, localTag: string) => `${callId}|${localTag}`;
 
+/** What the dialog needs of the caller's INVITE: where in-dialog requests go, and its CSeq. */
+interface Caller {
+  remoteTarget: string;
+  remoteSeq: number;
+}
+
+/** Reads the caller's side of an INVITE; throws SipParseError when it cannot be read. */
+function callerOf(invite: SipRequest): Caller {
+  const from = invite.headers.get('from');
+  if (!from) throw new SipParseError('missing from header');
+  const fromUri = parseNameAddr(from).uri;
+  const contact = invite.headers.getAll('contact')[0];
+  const remoteTarget = contact ? parseNameAddr(contact).uri : fromUri;
+  parseSipUri(remoteTarget);
+  return { remoteTarget, remoteSeq: parseCSeq(invite.headers.get('cseq')).seq };
+}
+
 type CallState = 'ringing' | 'answered' | 'confirmed' | 'ended';
 
 export class InterpreterCall {
@@ -227,6 +269,7 @@ export class InterpreterCall {
     private readonly owner: Interpreter,
     readonly link: Link,
     private readonly invite: SipRequest,
+    caller: Caller,
     private readonly contact: string,
     readonly record: CallRecord,
     private readonly timing: CallTiming,
@@ -235,11 +278,8 @@ export class InterpreterCall {
     const sipCallId = invite.headers.get('call-id') ?? '';
     this.dialogKey = dialogKey(sipCallId, this.localTag);
     this.inviteKey = `${sipCallId}|${topBranch(invite)}`;
-    this.remoteSeq = parseCSeq(invite.headers.get('cseq')).seq;
-    const remoteContact = invite.headers.getAll('contact')[0];
-    this.remoteTarget = remoteContact
-      ? parseNameAddr(remoteContact).uri
-      : parseNameAddr(invite.headers.get('from')!).uri;
+    this.remoteSeq = caller.remoteSeq;
+    this.remoteTarget = caller.remoteTarget;
     this.routeSet = invite.headers.getAll('record-route');
   }
 

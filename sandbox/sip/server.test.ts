@@ -318,6 +318,32 @@ describe('simulated interpreter', () => {
     ).toBe(404);
   });
 
+  it.each([
+    ['a Contact that is no address', 'Contact: not an address'],
+    ['a Contact that is no SIP URI', 'Contact: <mailto:someone@example.com>'],
+    ['a wildcard Contact', 'Contact: *'],
+  ])('answers an INVITE with %s 400, before ringing or taking a fault', (_name, contact) => {
+    const { client, destination } = account();
+    platform.faults.arm('sip:neverAnswer', {});
+    const response = client.send(
+      'INVITE',
+      `sip:${destination}@localhost`,
+      [contact, 'Content-Type: application/sdp'],
+      OFFER(false),
+    );
+    expect(client.link.responses('INVITE').map((r) => r.status)).toEqual([407, 400]);
+    expect(response.headers.get('to')).toMatch(/;tag=/);
+    expect(platform.calls.list()).toEqual([]);
+    expect(platform.faults.peek('sip:neverAnswer')).toBeDefined();
+    expect(server.interpreter.active()).toEqual([]);
+  });
+
+  it('answers an INVITE to a URI that is no SIP URI with a single 400, not a challenge first', () => {
+    const { client } = account();
+    client.send('INVITE', 'tel:+15550100', inviteHeaders, OFFER(false));
+    expect(client.link.responses('INVITE').map((r) => r.status)).toEqual([400]);
+  });
+
   it('answers an INVITE without SDP offer with 488', () => {
     const { client, destination } = account();
     expect(

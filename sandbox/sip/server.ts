@@ -134,8 +134,9 @@ export class SipServer {
     }
     switch (request.method) {
       case 'INVITE': {
-        const user = this.authenticate(link, request, this.upstream ? 'registrar' : 'proxy');
+        // Read first: a challenge and then a 400 would be two final responses.
         const target = parseSipUri(this.upstream ? to.uri : request.uri).user;
+        const user = this.authenticate(link, request, this.upstream ? 'registrar' : 'proxy');
         if (user) this.interpreter.invite(link, request, user, target);
         return;
       }
