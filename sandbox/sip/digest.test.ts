@@ -82,6 +82,7 @@ describe('verifyDigest', () => {
   const realm = 'localhost';
   const passwords: Record<string, string> = { lx1: 'right' };
   const lookup = (user: string) => passwords[user];
+  const REGISTER = { method: 'REGISTER', uri: 'sip:localhost' };
 
   function setup() {
     let now = 1_000_000;
@@ -111,7 +112,7 @@ describe('verifyDigest', () => {
 
   it('accepts the right password', () => {
     const { nonces, creds } = setup();
-    expect(verifyDigest(creds(), 'REGISTER', realm, nonces, lookup)).toEqual({
+    expect(verifyDigest(creds(), REGISTER, realm, nonces, lookup)).toEqual({
       ok: true,
       username: 'lx1',
     });
@@ -125,16 +126,41 @@ describe('verifyDigest', () => {
     ['a nonce we did not issue', { nonce: 'AAAA' }, 'bad-nonce'],
   ])('refuses %s', (_name, over, reason) => {
     const { nonces, creds } = setup();
-    expect(verifyDigest(creds(over), 'REGISTER', realm, nonces, lookup)).toMatchObject({
+    expect(verifyDigest(creds(over), REGISTER, realm, nonces, lookup)).toMatchObject({
       ok: false,
       stale: false,
       reason,
     });
   });
 
-  it('refuses credentials computed for another method', () => {
+  it.each([
+    ['another method', { method: 'INVITE' }],
+    ['another Request-URI', { uri: 'sip:elsewhere.example' }],
+  ])('refuses credentials computed for %s', (_name, over) => {
     const { nonces, creds } = setup();
-    expect(verifyDigest(creds(), 'INVITE', realm, nonces, lookup)).toMatchObject({ ok: false });
+    expect(verifyDigest(creds(), { ...REGISTER, ...over }, realm, nonces, lookup)).toMatchObject({
+      ok: false,
+      stale: false,
+    });
+  });
+
+  it('refuses a nonce count used before, asking for a fresh nonce, and takes a higher one', () => {
+    const { nonces, creds } = setup();
+    const first = creds();
+    const verdict = () => verifyDigest(first, REGISTER, realm, nonces, lookup);
+    expect(verdict()).toMatchObject({ ok: true });
+    expect(verdict()).toMatchObject({ ok: false, stale: true, reason: 'replay' });
+    const next = creds({ nonce: first.nonce, nc: '00000002' });
+    expect(verifyDigest(next, REGISTER, realm, nonces, lookup)).toMatchObject({ ok: true });
+    expect(verifyDigest(next, REGISTER, realm, nonces, lookup)).toMatchObject({ ok: false });
+  });
+
+  it('forgets the counts of nonces that have expired', () => {
+    const { nonces, creds, later } = setup();
+    expect(verifyDigest(creds(), REGISTER, realm, nonces, lookup)).toMatchObject({ ok: true });
+    later(60_001);
+    expect(verifyDigest(creds(), REGISTER, realm, nonces, lookup)).toMatchObject({ ok: true });
+    expect(nonces.tracked).toBe(1);
   });
 
   it('marks a correct answer on an old nonce stale, a wrong one not', () => {
@@ -142,11 +168,11 @@ describe('verifyDigest', () => {
     const right = creds();
     const wrong = creds({ password: 'wrong', nonce: right.nonce });
     later(60_001);
-    expect(verifyDigest(right, 'REGISTER', realm, nonces, lookup)).toMatchObject({
+    expect(verifyDigest(right, REGISTER, realm, nonces, lookup)).toMatchObject({
       ok: false,
       stale: true,
     });
-    expect(verifyDigest(wrong, 'REGISTER', realm, nonces, lookup)).toMatchObject({
+    expect(verifyDigest(wrong, REGISTER, realm, nonces, lookup)).toMatchObject({
       ok: false,
       stale: false,
     });
@@ -162,7 +188,7 @@ describe('verifyDigest', () => {
       uri: 'sip:localhost',
       nc: 1,
     });
-    expect(verifyDigest(parseDigest(header), 'REGISTER', realm, nonces, lookup)).toMatchObject({
+    expect(verifyDigest(parseDigest(header), REGISTER, realm, nonces, lookup)).toMatchObject({
       ok: true,
     });
   });

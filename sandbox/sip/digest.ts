@@ -69,11 +69,14 @@ export function parseDigest(header: string | undefined): DigestCredentials | und
 }
 
 /**
- * Nonces that carry their own issue time and an HMAC, so the server keeps no table of them and a
- * restart invalidates them all.
+ * Nonces that carry their own issue time and an HMAC, so a restart invalidates them all. What is
+ * kept per nonce is the highest nonce count accepted, until the nonce expires, so credentials
+ * cannot be sent again.
  */
 export class NonceBook {
   private readonly secret = randomBytes(32);
+  private readonly counts = new Map<string, { nc: number; expiresAt: number }>();
+  private nextSweep = 0;
 
   constructor(
     readonly lifetimeMs = 5 * 60_000,
@@ -88,12 +91,35 @@ export class NonceBook {
   }
 
   check(nonce: string): 'ok' | 'stale' | 'invalid' {
-    const raw = Buffer.from(nonce, 'base64url');
-    if (raw.length !== 32) return 'invalid';
-    const body = raw.subarray(0, 16);
-    if (!timingSafeEqual(raw.subarray(16), this.mac(body))) return 'invalid';
-    const issued = Number(body.readBigUInt64BE(0));
+    const issued = this.issuedAt(nonce);
+    if (issued === undefined) return 'invalid';
     return this.now() - issued > this.lifetimeMs ? 'stale' : 'ok';
+  }
+
+  /** Takes nonce count `nc` for a valid `nonce`; false when it is not above every earlier one. */
+  count(nonce: string, nc: number): boolean {
+    const now = this.now();
+    if (now >= this.nextSweep) {
+      for (const [key, entry] of this.counts) if (entry.expiresAt <= now) this.counts.delete(key);
+      this.nextSweep = now + this.lifetimeMs / 10;
+    }
+    const seen = this.counts.get(nonce);
+    if (seen && nc <= seen.nc) return false;
+    this.counts.set(nonce, { nc, expiresAt: (this.issuedAt(nonce) ?? now) + this.lifetimeMs });
+    return true;
+  }
+
+  /** How many nonces have counts on record. */
+  get tracked(): number {
+    return this.counts.size;
+  }
+
+  private issuedAt(nonce: string): number | undefined {
+    const raw = Buffer.from(nonce, 'base64url');
+    if (raw.length !== 32) return undefined;
+    const body = raw.subarray(0, 16);
+    if (!timingSafeEqual(raw.subarray(16), this.mac(body))) return undefined;
+    return Number(body.readBigUInt64BE(0));
   }
 
   private mac(body: Buffer): Buffer {
@@ -103,15 +129,20 @@ export class NonceBook {
 
 export type DigestVerdict =
   | { ok: true; username: string }
-  | { ok: false; stale: boolean; reason: 'missing' | 'unknown-user' | 'bad-nonce' | 'mismatch' };
+  | {
+      ok: false;
+      stale: boolean;
+      reason: 'missing' | 'unknown-user' | 'bad-nonce' | 'wrong-uri' | 'mismatch' | 'replay';
+    };
 
 /**
- * Checks credentials for `method` against `lookup(username)` (the password, or undefined for an
- * unknown user). A correct response on a stale nonce asks for a fresh challenge with stale=true.
+ * Checks credentials for `request` (its method, and the URI the digest must name) against
+ * `lookup(username)` (the password, or undefined for an unknown user). A correct response on a
+ * stale nonce, or with a nonce count already used, asks for a fresh challenge with stale=true.
  */
 export function verifyDigest(
   creds: DigestCredentials | undefined,
-  method: string,
+  request: { method: string; uri: string },
   realm: string,
   nonces: NonceBook,
   lookup: (username: string) => string | undefined,
@@ -120,19 +151,23 @@ export function verifyDigest(
   if (creds.algorithm && creds.algorithm.toUpperCase() !== 'MD5') {
     return { ok: false, stale: false, reason: 'missing' };
   }
-  if (creds.qop !== 'auth' || !creds.nc || !creds.cnonce) {
+  if (creds.qop !== 'auth' || !/^[0-9a-f]{8}$/i.test(creds.nc ?? '') || !creds.cnonce) {
     return { ok: false, stale: false, reason: 'missing' };
   }
+  if (creds.uri !== request.uri) return { ok: false, stale: false, reason: 'wrong-uri' };
   const password = lookup(creds.username);
   if (password === undefined) return { ok: false, stale: false, reason: 'unknown-user' };
   const nonce = nonces.check(creds.nonce);
   if (nonce === 'invalid') return { ok: false, stale: false, reason: 'bad-nonce' };
-  const expected = digestResponse({ ...creds, password, method });
+  const expected = digestResponse({ ...creds, password, method: request.method });
   const given = Buffer.from(creds.response, 'utf8');
   if (given.length !== 32 || !timingSafeEqual(given, Buffer.from(expected, 'utf8'))) {
     return { ok: false, stale: false, reason: 'mismatch' };
   }
   if (nonce === 'stale') return { ok: false, stale: true, reason: 'bad-nonce' };
+  if (!nonces.count(creds.nonce, parseInt(creds.nc!, 16))) {
+    return { ok: false, stale: true, reason: 'replay' };
+  }
   return { ok: true, username: creds.username };
 }
 

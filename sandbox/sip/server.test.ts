@@ -45,6 +45,8 @@ class FakeLink implements Link {
 /** A bare client: writes requests as JsSIP does and answers challenges from `password`. */
 class Client {
   seq = 1;
+  /** Every message sent, as text. */
+  readonly texts: string[] = [];
   readonly callId = `c${Math.random()}`;
   readonly tag = `t${Math.random().toString(16).slice(2)}`;
   constructor(
@@ -78,8 +80,13 @@ class Client {
   }
 
   /** Sends `method`; when challenged, sends it again with credentials. */
+  deliver(text: string): void {
+    this.texts.push(text);
+    this.server.receive(this.link, text);
+  }
+
   send(method: string, uri: string, extra: string[] = [], body = ''): SipResponse {
-    this.server.receive(this.link, this.text(method, uri, extra, body));
+    this.deliver(this.text(method, uri, extra, body));
     let response = this.link.responses(method).at(-1)!;
     if (response.status === 401 || response.status === 407) {
       const proxy = response.status === 407;
@@ -91,8 +98,7 @@ class Client {
         uri,
         nc: 1,
       })!;
-      this.server.receive(
-        this.link,
+      this.deliver(
         this.text(
           method,
           uri,
@@ -206,6 +212,18 @@ describe('registrar', () => {
     expect(wrong.send('REGISTER', 'sip:localhost', [CONTACT]).status).toBe(401);
     expect(platform.events.list().map((e) => e.data)).toContainEqual(
       expect.objectContaining({ sip: 'auth-failed', reason: 'mismatch' }),
+    );
+  });
+
+  it('answers credentials sent again with a fresh challenge marked stale', () => {
+    const { client } = account();
+    expect(client.send('REGISTER', 'sip:localhost', [CONTACT]).status).toBe(200);
+    client.deliver(client.texts.at(-1)!);
+    const again = client.link.last() as SipResponse;
+    expect(again.status).toBe(401);
+    expect(again.headers.get('www-authenticate')).toMatch(/, stale=TRUE$/);
+    expect(platform.events.list().map((e) => e.data)).toContainEqual(
+      expect.objectContaining({ sip: 'auth-failed', reason: 'replay' }),
     );
   });
 

@@ -136,7 +136,13 @@ export class SipServer {
       case 'INVITE': {
         // Read first: a challenge and then a 400 would be two final responses.
         const target = parseSipUri(this.upstream ? to.uri : request.uri).user;
-        const user = this.authenticate(link, request, this.upstream ? 'registrar' : 'proxy');
+        const user = this.authenticate(
+          link,
+          request,
+          this.upstream ? 'registrar' : 'proxy',
+          // Behind a proxy the Request-URI is our contact; the caller's digest names To.
+          this.upstream ? to.uri : request.uri,
+        );
         if (user) this.interpreter.invite(link, request, user, target);
         return;
       }
@@ -174,11 +180,12 @@ export class SipServer {
     link: Link,
     request: SipRequest,
     as: 'registrar' | 'proxy',
+    uri = request.uri,
   ): string | undefined {
     const header = as === 'proxy' ? 'proxy-authorization' : 'authorization';
     const verdict = verifyDigest(
       parseDigest(request.headers.get(header)),
-      request.method,
+      { method: request.method, uri },
       this.settings.realm,
       this.nonces,
       (user) => this.platform.accounts.find(user)?.password,
