@@ -94,7 +94,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       interpreters: fixtures.interpreters,
       log,
     });
-    sip = attachSipService(server, platform);
+    sip = attachSipService(server, platform, {
+      testControl: !!options.testControl,
+      log: requestLog,
+    });
     if (options.dev) {
       // vite.config.ts turns these into the app's settings.
       Object.assign(process.env, appSettingsFor(origin, process.env, clientSecret));

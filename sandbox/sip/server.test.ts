@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { createPlatform, type SandboxPlatform } from '../platform';
-import { answerChallenge } from './digest';
 import type { Link } from './link';
 import {
   parseMessage,
@@ -12,6 +11,7 @@ import {
 import { SipServer } from './server';
 import { sdpOffer as OFFER } from './sdp_offer_fixture';
 import { readSipSettings } from './settings';
+import { SipScript } from './test_sip';
 
 // The service's SIP logic over a fake link: what a client sends in, what comes back out.
 
@@ -42,70 +42,32 @@ class FakeLink implements Link {
   }
 }
 
-/** A bare client: writes requests as JsSIP does and answers challenges from `password`. */
-class Client {
-  seq = 1;
+/** A bare client: writes requests as JsSIP does and answers challenges. */
+class Client extends SipScript {
   /** Every message sent, as text. */
   readonly texts: string[] = [];
-  readonly callId = `c${Math.random()}`;
-  readonly tag = `t${Math.random().toString(16).slice(2)}`;
+
   constructor(
     readonly server: SipServer,
     readonly link: FakeLink,
-    readonly user: string,
-    readonly password: string,
-  ) {}
-
-  text(
-    method: string,
-    uri: string,
-    extra: string[] = [],
-    body = '',
-    branch = `z9hG4bK${this.seq}x`,
-    toTag = '',
+    user: string,
+    password: string,
   ) {
-    return [
-      `${method} ${uri} SIP/2.0`,
-      `Via: SIP/2.0/WSS client.invalid;branch=${branch}`,
-      'Max-Forwards: 70',
-      `To: <${uri}>${toTag ? `;tag=${toTag}` : ''}`,
-      `From: <sip:${this.user}@localhost>;tag=${this.tag}`,
-      `Call-ID: ${this.callId}`,
-      `CSeq: ${this.seq++} ${method}`,
-      ...extra,
-      `Content-Length: ${Buffer.byteLength(body)}`,
-      '',
-      body,
-    ].join('\r\n');
+    super(user, password);
   }
 
-  /** Sends `method`; when challenged, sends it again with credentials. */
   deliver(text: string): void {
     this.texts.push(text);
     this.server.receive(this.link, text);
   }
 
+  /** Sends `method`; when challenged, sends it again with credentials. */
   send(method: string, uri: string, extra: string[] = [], body = ''): SipResponse {
     this.deliver(this.text(method, uri, extra, body));
     let response = this.link.responses(method).at(-1)!;
     if (response.status === 401 || response.status === 407) {
-      const proxy = response.status === 407;
-      const header = answerChallenge({
-        header: response.headers.get(proxy ? 'proxy-authenticate' : 'www-authenticate')!,
-        username: this.user,
-        password: this.password,
-        method,
-        uri,
-        nc: 1,
-      })!;
-      this.deliver(
-        this.text(
-          method,
-          uri,
-          [...extra, `${proxy ? 'Proxy-Authorization' : 'Authorization'}: ${header}`],
-          body,
-        ),
-      );
+      const credentials = this.credentials(response, method, uri);
+      this.deliver(this.text(method, uri, [...extra, credentials], body));
       response = this.link.responses(method).at(-1)!;
     }
     return response;

@@ -4,10 +4,15 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
+import { WebSocket, type ClientOptions } from 'ws';
 import { ensureCertificate } from '../cert';
 import { createPlatform } from '../platform';
+import type { Sandbox } from '../server';
+import { startTestSandbox, TestClient } from '../test_client';
+import { parseMessage, type SipResponse } from './message';
+import { sdpOffer } from './sdp_offer_fixture';
 import { attachSipService, type SipService } from './service';
+import { SipScript } from './test_sip';
 
 // The service on a real HTTPS server: which upgrades it takes, and that it leaves the rest alone.
 
@@ -30,7 +35,6 @@ beforeAll(async () => {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
     }
   });
-  process.env.SANDBOX_QUIET = '1';
   service = attachSipService(server, createPlatform(`https://localhost:${port}`));
 });
 
@@ -71,4 +75,74 @@ describe('attachSipService', () => {
     expect(await open('/vite-hmr', ['vite-hmr'])).toMatchObject({ opened: false, status: 404 });
     expect(otherUpgrades).toEqual(['/vite-hmr']);
   });
+});
+
+/** A call to the simulated interpreter over a real WebSocket, kept ringing by sip:neverAnswer. */
+async function ringingCall(sandbox: Sandbox) {
+  const account = sandbox.platform.accounts.issue({
+    clientId: 1001,
+    languageId: '7',
+    video: false,
+  });
+  sandbox.platform.faults.arm('sip:neverAnswer', {});
+  // ws hands servername on to TLS, though its type does not list it.
+  const tls: ClientOptions & { servername: string } = { ca: sandbox.cert, servername: 'localhost' };
+  const ws = new WebSocket(`wss://127.0.0.1:${sandbox.port}/sip`, ['sip'], tls);
+  const responses: SipResponse[] = [];
+  ws.on('message', (data) => {
+    const message = parseMessage(String(data));
+    if (message.kind === 'response') responses.push(message);
+  });
+  await new Promise((opened) => ws.once('open', opened));
+  const statuses = () => responses.map((r) => r.status);
+  const script = new SipScript(account.user, account.password);
+  const uri = `sip:${account.destination}@localhost`;
+  const headers = ['Contact: <sip:abc@def.invalid;transport=ws>', 'Content-Type: application/sdp'];
+  ws.send(script.text('INVITE', uri, headers, sdpOffer(false)));
+  await vi.waitFor(() => expect(statuses()).toContain(407));
+  const credentials = script.credentials(responses.at(-1)!, 'INVITE', uri);
+  ws.send(script.text('INVITE', uri, [...headers, credentials], sdpOffer(false)));
+  await vi.waitFor(() => expect(statuses()).toContain(180));
+  return { ws, statuses, callId: sandbox.platform.calls.list()[0]!.callId };
+}
+
+describe('the sandbox options', () => {
+  it.each([
+    [false, 404, 'ringing'],
+    [true, 204, 'ended'],
+  ])(
+    'with test control %s, the hang-up control answers %i and the call is %s',
+    async (testControl, status, after) => {
+      const sandbox = await startTestSandbox({ testControl });
+      try {
+        const call = await ringingCall(sandbox);
+        const res = await new TestClient(sandbox).request(
+          'POST',
+          `/sandbox/sip/api/calls/${call.callId}/hangup`,
+        );
+        expect(res.status).toBe(status);
+        if (testControl) await vi.waitFor(() => expect(call.statuses()).toContain(480));
+        expect(sandbox.platform.calls.get(call.callId)?.status).toBe(after);
+        call.ws.close();
+      } finally {
+        await sandbox.close();
+      }
+    },
+  );
+
+  it.each([true, false])(
+    'with quiet %s, the start line goes to the log only when not quiet',
+    async (quiet) => {
+      const info = vi.spyOn(console, 'info');
+      const lines: string[] = [];
+      try {
+        const sandbox = await startTestSandbox({ quiet, log: (line) => lines.push(line) });
+        await sandbox.close();
+        expect(lines.filter((l) => l.startsWith('sip: wss://'))).toHaveLength(quiet ? 0 : 1);
+        expect(info.mock.calls.flat().join('\n')).not.toContain('sip: wss://');
+      } finally {
+        info.mockRestore();
+      }
+    },
+  );
 });

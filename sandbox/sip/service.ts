@@ -7,7 +7,7 @@ import { detach, WsLink } from './link';
 import { InterpreterMedia } from './media';
 import { redact } from './message';
 import { SipServer } from './server';
-import { readSipSettings } from './settings';
+import { readSipSettings, type SipSettings } from './settings';
 import { serveTestPage } from './test_page_files';
 import { UpstreamInterpreter } from './upstream';
 
@@ -17,16 +17,25 @@ export interface SipService {
   handleHttp?(req: IncomingMessage, res: ServerResponse): boolean;
 }
 
+export interface SipServiceOptions {
+  /** Enables POST /sandbox/sip/api/calls/<callId>/hangup; without it that path is 404. */
+  testControl?: boolean;
+  /** Where start-up and upstream notes go; nowhere when not given. */
+  log?: (line: string) => void;
+  /** Changes to the settings read from the environment. */
+  settings?: Partial<SipSettings>;
+}
+
 /** Serves SIP over WebSocket at /sip on the sandbox's HTTPS server. */
-export function attachSipService(server: Server, platform: SandboxPlatform): SipService {
-  const settings = readSipSettings(process.env, platform.origin);
-  const testControl = !['', '0', 'false'].includes(
-    (process.env.SANDBOX_TEST_CONTROL ?? '').toLowerCase(),
-  );
+export function attachSipService(
+  server: Server,
+  platform: SandboxPlatform,
+  options: SipServiceOptions = {},
+): SipService {
+  const settings = { ...readSipSettings(process.env, platform.origin), ...options.settings };
+  const testControl = !!options.testControl;
   platform.calls.graceMs = settings.graceMs;
-  const log = (line: string) => {
-    if (!settings.quiet) console.info(line);
-  };
+  const log = options.log ?? (() => {});
   const trace = settings.trace ? (line: string) => console.info(line) : undefined;
   const sip = new SipServer(platform, settings, (error) =>
     console.error('sip:', (error as Error).stack ?? error),
@@ -103,11 +112,7 @@ export function attachSipService(server: Server, platform: SandboxPlatform): Sip
         return true;
       }
       const hangup = /^\/sandbox\/sip\/api\/calls\/([^/]+)\/hangup$/.exec(path);
-      if (hangup && req.method === 'POST') {
-        if (!testControl) {
-          res.writeHead(403, { 'content-type': 'text/plain' }).end('test control is off');
-          return true;
-        }
+      if (hangup && req.method === 'POST' && testControl) {
         const done =
           sip.interpreter.hangupCall(hangup[1]!) ||
           !!upstream?.server.interpreter.hangupCall(hangup[1]!);

@@ -20,7 +20,6 @@ export interface SipSettings {
   minExpires: number;
   /** Writes every SIP message (credentials and keys blanked) to the console. */
   trace: boolean;
-  quiet: boolean;
   /** Pair only loopback ICE candidates: the default on a loopback origin, so tests never send
    * media elsewhere. */
   loopbackMedia: boolean;
@@ -51,7 +50,6 @@ export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSett
     maxExpires: number(env, 'SANDBOX_SIP_MAX_EXPIRES', 3600),
     minExpires: 10,
     trace: env.SANDBOX_SIP_TRACE === '1',
-    quiet: env.SANDBOX_QUIET === '1',
     // A sandbox served to other machines (SANDBOX_LAN) needs their candidates too.
     loopbackMedia:
       env.SANDBOX_SIP_MEDIA_ANY_HOST !== '1' && isLoopbackHost(new URL(origin).hostname),
