@@ -14,7 +14,7 @@ interface Entry {
 /** Expired entries go at most this often; every unauthenticated /auth request adds one. */
 const SWEEP_MS = 10_000;
 
-export function memoryAdapterFactory(now: () => number = Date.now) {
+export function memoryAdapterFactory(now: () => number = () => Date.now()) {
   const entries = new Map<string, Entry>();
   /** Keys of the entries of each grant, for revokeByGrantId. */
   const grants = new Map<string, Set<string>>();
