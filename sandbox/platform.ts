@@ -13,12 +13,24 @@ export interface SipAccount {
   /** The `uri` handed out by callInfo for this request. */
   uri: string;
   issuedAt: number;
+  /** The last successful authentication, or the issue. */
+  lastUsedAt: number;
 }
+
+/** Accounts unused this long go, unless one of `inUse` says otherwise. */
+const ACCOUNT_IDLE_MS = 60 * 60_000;
+const SWEEP_MS = 60_000;
 
 export class SipAccounts {
   private readonly byUser = new Map<string, SipAccount>();
+  /** Tell whether an account has a live registration or call; the SIP service adds its own. */
+  readonly inUse = new Set<(user: string) => boolean>();
+  private nextSweep = 0;
+
+  constructor(private readonly now: () => number = () => Date.now()) {}
 
   issue(input: { clientId: number; languageId: string; video: boolean }): SipAccount {
+    this.sweep();
     const user = 'lx' + randomBytes(6).toString('hex');
     const account: SipAccount = {
       user,
@@ -28,7 +40,8 @@ export class SipAccounts {
       languageId: input.languageId,
       video: input.video,
       uri: randomUUID(),
-      issuedAt: Date.now(),
+      issuedAt: this.now(),
+      lastUsedAt: this.now(),
     };
     this.byUser.set(user, account);
     return account;
@@ -38,8 +51,25 @@ export class SipAccounts {
     return this.byUser.get(user);
   }
 
+  /** Notes a successful authentication, which keeps the account. */
+  touch(user: string): void {
+    const account = this.byUser.get(user);
+    if (account) account.lastUsedAt = this.now();
+  }
+
   clear(): void {
     this.byUser.clear();
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + SWEEP_MS;
+    for (const [user, account] of this.byUser) {
+      if (now - account.lastUsedAt <= ACCOUNT_IDLE_MS) continue;
+      if ([...this.inUse].some((live) => live(user))) continue;
+      this.byUser.delete(user);
+    }
   }
 }
 
@@ -64,6 +94,9 @@ export interface CallRecord {
   graceMs?: number;
 }
 
+/** Ended calls past their grace that stay listed for the inspection page. */
+const ENDED_KEPT = 50;
+
 export class CallDirectory {
   private readonly calls = new Map<string, CallRecord>();
   /** How long an ended call can still be rejoined. */
@@ -71,6 +104,7 @@ export class CallDirectory {
 
   upsert(record: CallRecord): void {
     this.calls.set(record.callId, record);
+    this.prune();
   }
 
   get(callId: string): CallRecord | undefined {
@@ -93,6 +127,14 @@ export class CallDirectory {
 
   clear(): void {
     this.calls.clear();
+  }
+
+  /** Forgets the oldest calls that can no longer be rejoined, beyond ENDED_KEPT of them. */
+  private prune(now = Date.now()): void {
+    const over = [...this.calls.values()]
+      .filter((c) => c.status === 'ended' && this.rejoinDestination(c.callId, now) === '')
+      .sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0));
+    for (const call of over.slice(ENDED_KEPT)) this.calls.delete(call.callId);
   }
 }
 

@@ -288,6 +288,27 @@ describe('simulated interpreter', () => {
     expect(platform.calls.list()[0]).toMatchObject({ status: 'ended', endedBy: 'caller' });
   });
 
+  it('keeps the account of a call in progress once it has been idle for an hour', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const calling = account();
+      const idle = account();
+      platform.faults.arm('sip:neverAnswer', {});
+      calling.client.send(
+        'INVITE',
+        `sip:${calling.destination}@localhost`,
+        inviteHeaders,
+        OFFER(false),
+      );
+      vi.setSystemTime(Date.now() + 61 * 60_000);
+      account();
+      expect(platform.accounts.find(calling.user)).toBeDefined();
+      expect(platform.accounts.find(idle.user)).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['an unknown destination', 'someone-else'],
     ['a rejoin of a call that does not exist', 'rejoin-123'],

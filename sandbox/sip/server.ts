@@ -25,6 +25,10 @@ export class SipServer {
   readonly transactions = new ClientTransactions();
   private readonly nonces = new NonceBook();
   private readonly expiry: NodeJS.Timeout;
+  /** Keeps the accounts that are registered here or in a call here. */
+  private readonly holds = (user: string) =>
+    this.registrar.bindings(user).length > 0 ||
+    this.interpreter.active().some((call) => call.record.user === user);
 
   /**
    * As the user agent `upstream` registered at another registrar, the server registers no one,
@@ -53,6 +57,7 @@ export class SipServer {
       for (const b of this.registrar.expire()) this.event({ sip: 'expired', user: b.user });
     }, 1000);
     this.expiry.unref();
+    platform.accounts.inUse.add(this.holds);
   }
 
   /** One WebSocket message. Nothing that arrives here may take the service down. */
@@ -93,6 +98,7 @@ export class SipServer {
 
   async close(): Promise<void> {
     clearInterval(this.expiry);
+    this.platform.accounts.inUse.delete(this.holds);
     await this.interpreter.close();
     this.transactions.clear();
   }
@@ -190,7 +196,10 @@ export class SipServer {
       this.nonces,
       (user) => this.platform.accounts.find(user)?.password,
     );
-    if (verdict.ok) return verdict.username;
+    if (verdict.ok) {
+      this.platform.accounts.touch(verdict.username);
+      return verdict.username;
+    }
     if (verdict.reason !== 'missing') {
       this.event({ sip: 'auth-failed', method: request.method, reason: verdict.reason });
     }
