@@ -90,8 +90,7 @@ export class Interpreter {
       link.send(buildResponse(request, 404, { toTag: randomToken() }));
       return;
     }
-    const type = request.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
-    if (!request.body || type !== 'application/sdp') {
+    if (sdpOf(request) === undefined) {
       this.event({ ...base, status: 488, reason: 'no SDP offer' });
       link.send(buildResponse(request, 488, { toTag: randomToken() }));
       return;
@@ -228,6 +227,12 @@ export class Interpreter {
 
 const dialogKey = (callId: string, localTag: string) => `${callId}|${localTag}`;
 
+/** The SDP a request carries, if any. */
+function sdpOf(request: SipRequest): string | undefined {
+  const type = request.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
+  return request.body && type === 'application/sdp' ? request.body : undefined;
+}
+
 /** What the dialog needs of the caller's INVITE: where in-dialog requests go, and its CSeq. */
 interface Caller {
   remoteTarget: string;
@@ -262,7 +267,8 @@ export class InterpreterCall {
   private readonly timers = new Set<NodeJS.Timeout>();
   /** Waits cut short when the call ends. */
   private readonly wakers = new Set<() => void>();
-  private answerSdp = '';
+  /** An offer from the caller being answered (re-INVITE or UPDATE). */
+  private negotiating = false;
   private readonly invitedAt = Date.now();
 
   constructor(
@@ -292,7 +298,6 @@ export class InterpreterCall {
         if (this.state === 'ended') result.media.close();
         else {
           this.media = result.media;
-          this.answerSdp = result.sdp;
           result.media.onFailed = () => detach(this.hangup('transport'));
         }
         return result;
@@ -379,9 +384,13 @@ export class InterpreterCall {
         this.end('caller');
         return;
       case 'INVITE':
-        return this.reinvite(request);
-      case 'INFO':
+        return this.answerOffer(request);
       case 'UPDATE':
+        // Without SDP it only refreshes the session (RFC 3311, RFC 4028).
+        if (sdpOf(request) !== undefined) return this.answerOffer(request);
+        this.link.send(buildResponse(request, 200, { headers: [['Allow', ALLOW]] }));
+        return;
+      case 'INFO':
       case 'OPTIONS':
         this.link.send(buildResponse(request, 200, { headers: [['Allow', ALLOW]] }));
         return;
@@ -433,20 +442,47 @@ export class InterpreterCall {
     };
   }
 
-  private async reinvite(request: SipRequest): Promise<void> {
-    if (!this.media || !request.body) {
+  /**
+   * A new offer within the dialog (re-INVITE or UPDATE): the answer, or 488 with the current
+   * session kept; 491 while another offer is being answered (RFC 3261 section 14.2, RFC 3311).
+   */
+  private async answerOffer(request: SipRequest): Promise<void> {
+    if (this.negotiating) {
+      this.link.send(buildResponse(request, 491));
+      return;
+    }
+    const offer = sdpOf(request);
+    if (!this.media || offer === undefined) {
       this.link.send(buildResponse(request, 488));
       return;
     }
+    this.negotiating = true;
+    let answer: string | Error;
     try {
-      this.answerSdp = await this.media.renegotiate(request.body);
-    } catch {
-      // Keeping the current session is what a refresh asks for.
+      answer = await this.media.renegotiate(offer);
+    } catch (error) {
+      answer = error as Error;
+    } finally {
+      this.negotiating = false;
+    }
+    if (this.state === 'ended') {
+      this.link.send(buildResponse(request, 487));
+      return;
+    }
+    if (answer instanceof Error) {
+      this.owner.event({
+        sip: 'offer-refused',
+        method: request.method,
+        callId: this.record.callId,
+        error: answer.message,
+      });
+      this.link.send(buildResponse(request, 488));
+      return;
     }
     this.link.send(
       buildResponse(request, 200, {
         headers: this.dialogHeaders('application/sdp'),
-        body: this.answerSdp,
+        body: answer,
       }),
     );
   }

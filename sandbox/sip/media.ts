@@ -29,6 +29,22 @@ const loopbackPair = (pair: CandidatePair) =>
 
 export class MediaNotAcceptable extends Error {}
 
+/** Whether the first audio section offers PCMU, the one codec the voice is sent in. */
+function offersPcmu(offer: string): boolean {
+  const lines = offer.split(/\r?\n/);
+  const start = lines.findIndex((l) => /^m=audio [1-9]/.test(l));
+  if (start < 0) return false;
+  const end = lines.findIndex((l, i) => i > start && l.startsWith('m='));
+  const section = lines.slice(start, end < 0 ? undefined : end);
+  return section[0]!
+    .split(' ')
+    .slice(3)
+    .some(
+      (pt) =>
+        pt === '0' || section.some((l) => l.toUpperCase().startsWith(`A=RTPMAP:${pt} PCMU/8000`)),
+    );
+}
+
 export class InterpreterMedia {
   private readonly pc: RTCPeerConnection;
   private readonly voices = new Set<VoiceStream>();
@@ -120,7 +136,9 @@ export class InterpreterMedia {
   }
 
   private async negotiate(offer: string): Promise<string> {
+    // Checked before the offer is applied, so a refused offer leaves the session as it was.
     if (!/^m=audio [1-9]/m.test(offer)) throw new MediaNotAcceptable('offer without audio');
+    if (!offersPcmu(offer)) throw new MediaNotAcceptable('no common audio codec');
     await this.pc.setRemoteDescription({ type: 'offer', sdp: offer });
     await this.pc.setLocalDescription(await this.pc.createAnswer());
     if (this.pc.iceGatheringState !== 'complete') {

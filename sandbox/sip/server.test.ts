@@ -4,6 +4,7 @@ import type { Link } from './link';
 import {
   parseMessage,
   serializeMessage,
+  tagOf,
   type SipMessage,
   type SipRequest,
   type SipResponse,
@@ -269,6 +270,67 @@ describe('simulated interpreter', () => {
       status: 'ended',
       endedBy: 'caller',
     });
+  });
+
+  /** A call answered and acknowledged; `send` writes a request within its dialog. */
+  async function confirmedCall() {
+    const { client, destination } = account();
+    platform.faults.arm('sip:timing', quick);
+    const uri = `sip:${destination}@localhost`;
+    client.send('INVITE', uri, inviteHeaders, OFFER(false));
+    await vi.waitFor(() => expect(client.link.responses('INVITE').at(-1)!.status).toBe(200), {
+      timeout: 5000,
+    });
+    const toTag = tagOf(client.link.responses('INVITE').at(-1)!.headers.get('to'));
+    const send = (method: string, extra: string[] = [], body = '') => {
+      const seq = client.seq;
+      client.deliver(client.text(method, uri, extra, body, undefined, toTag));
+      return () =>
+        client.link.responses(method).find((r) => r.headers.get('cseq') === `${seq} ${method}`);
+    };
+    send('ACK');
+    return { client, send, call: server.interpreter.active()[0]! };
+  }
+
+  const SDP = ['Content-Type: application/sdp'];
+  const NO_AUDIO = OFFER(false).replace('m=audio 9 ', 'm=audio 0 ');
+  const NO_PCMU = OFFER(false)
+    .replace('SAVPF 111 0', 'SAVPF 111')
+    .replace('a=rtpmap:0 PCMU/8000\r\n', '');
+
+  it.each([
+    ['a re-INVITE', 'INVITE'],
+    ['an UPDATE', 'UPDATE'],
+  ])(
+    'answers an offer in %s with SDP, and one it cannot take with 488, keeping the session',
+    async (_name, method) => {
+      const { send, call } = await confirmedCall();
+      const good = send(method, SDP, OFFER(false));
+      await vi.waitFor(() => expect(good()?.status).toBe(200), { timeout: 5000 });
+      expect(good()!.headers.get('content-type')).toBe('application/sdp');
+      expect(good()!.body).toMatch(/^m=audio [1-9]\d* .* 0\r?$/m);
+      for (const offer of [NO_AUDIO, NO_PCMU]) {
+        const refused = send(method, SDP, offer);
+        await vi.waitFor(() => expect(refused()?.status).toBe(488));
+      }
+      expect(call.state).toBe('confirmed');
+      const again = send(method, SDP, OFFER(false));
+      await vi.waitFor(() => expect(again()?.status).toBe(200), { timeout: 5000 });
+    },
+  );
+
+  it('answers an UPDATE without SDP, a session refresh, with a bare 200', async () => {
+    const { send } = await confirmedCall();
+    const refresh = send('UPDATE');
+    expect(refresh()).toMatchObject({ status: 200, body: '' });
+  });
+
+  it('answers 491 to an offer that comes while another is being answered', async () => {
+    const { send } = await confirmedCall();
+    const first = send('INVITE', SDP, OFFER(false));
+    const second = send('UPDATE', SDP, OFFER(false));
+    expect(second()?.status).toBe(491);
+    await vi.waitFor(() => expect(first()?.status).toBe(200), { timeout: 5000 });
   });
 
   it('answers CANCEL with 200 and the INVITE with 487', () => {
