@@ -291,6 +291,12 @@ export class InterpreterCall {
 
   async run(): Promise<void> {
     this.respond(180);
+    // Nobody rings for ever: the media of an unanswered call would stay open.
+    this.after(this.owner.settings.ringTimeoutMs, () => {
+      if (this.state !== 'ringing') return;
+      this.owner.event({ sip: 'ring-timeout', callId: this.record.callId });
+      detach(this.hangup('interpreter'));
+    });
     const answering = InterpreterMedia.answer(this.invite.body, {
       loopbackOnly: this.owner.settings.loopbackMedia,
     }).then(

@@ -11,7 +11,7 @@ import {
 } from './message';
 import { SipServer } from './server';
 import { sdpOffer as OFFER } from './sdp_offer_fixture';
-import { readSipSettings } from './settings';
+import { readSipSettings, type SipSettings } from './settings';
 import { SipScript } from './test_sip';
 
 // The service's SIP logic over a fake link: what a client sends in, what comes back out.
@@ -78,11 +78,16 @@ class Client extends SipScript {
 let platform: SandboxPlatform;
 let server: SipServer;
 
-beforeEach(() => {
-  platform = createPlatform('https://localhost:8443');
-  server = new SipServer(platform, readSipSettings({}, platform.origin), (error) => {
+function startServer(settings: Partial<SipSettings> = {}) {
+  const all = { ...readSipSettings({}, platform.origin), ...settings };
+  return new SipServer(platform, all, (error) => {
     throw error;
   });
+}
+
+beforeEach(() => {
+  platform = createPlatform('https://localhost:8443');
+  server = startServer();
 });
 
 afterEach(async () => {
@@ -331,6 +336,17 @@ describe('simulated interpreter', () => {
     const second = send('UPDATE', SDP, OFFER(false));
     expect(second()?.status).toBe(491);
     await vi.waitFor(() => expect(first()?.status).toBe(200), { timeout: 5000 });
+  });
+
+  it('gives up a call nobody answers with 480 after the ring timeout', async () => {
+    await server.close();
+    server = startServer({ ringTimeoutMs: 200 });
+    const { client, destination } = account();
+    platform.faults.arm('sip:neverAnswer', {});
+    client.send('INVITE', `sip:${destination}@localhost`, inviteHeaders, OFFER(false));
+    await vi.waitFor(() => expect(client.link.responses('INVITE').at(-1)!.status).toBe(480));
+    expect(platform.calls.list()[0]).toMatchObject({ status: 'ended', endedBy: 'interpreter' });
+    expect(server.interpreter.active()).toEqual([]);
   });
 
   it('answers CANCEL with 200 and the INVITE with 487', () => {

@@ -35,7 +35,9 @@ beforeAll(async () => {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
     }
   });
-  service = attachSipService(server, createPlatform(`https://localhost:${port}`));
+  service = attachSipService(server, createPlatform(`https://localhost:${port}`), {
+    settings: { pingMs: 100 },
+  });
 });
 
 afterAll(async () => {
@@ -45,11 +47,12 @@ afterAll(async () => {
   rmSync(certDir, { recursive: true, force: true });
 });
 
-function open(path: string, protocols: string[]) {
+function open(path: string, protocols: string[], options: ClientOptions = {}) {
   return new Promise<{ opened: boolean; protocol?: string; status?: number; ws: WebSocket }>(
     (resolve) => {
       const ws = new WebSocket(`wss://127.0.0.1:${port}${path}`, protocols, {
         rejectUnauthorized: false,
+        ...options,
       });
       ws.once('open', () => resolve({ opened: true, protocol: ws.protocol, ws }));
       ws.once('unexpected-response', (_req, res) =>
@@ -74,6 +77,20 @@ describe('attachSipService', () => {
     expect(await open('/sip', [])).toMatchObject({ opened: false, status: 400 });
     expect(await open('/vite-hmr', ['vite-hmr'])).toMatchObject({ opened: false, status: 404 });
     expect(otherUpgrades).toEqual(['/vite-hmr']);
+  });
+
+  it('pings every socket and drops one that stops answering', async () => {
+    const sockets = await Promise.all([
+      open('/sip', ['sip']),
+      open('/sip', ['sip'], { autoPong: false }),
+    ]);
+    const closed = sockets.map(() => false);
+    sockets.forEach(({ ws }, i) => ws.once('close', () => (closed[i] = true)));
+    await vi.waitFor(() => expect(closed).toEqual([false, true]), { timeout: 2000 });
+    // A few more intervals: the one that answers stays.
+    await new Promise((r) => setTimeout(r, 350));
+    expect(closed).toEqual([false, true]);
+    sockets[0]!.ws.close();
   });
 });
 

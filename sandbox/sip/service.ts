@@ -44,6 +44,15 @@ export function attachSipService(
     ? new UpstreamInterpreter(platform, settings, settings.upstream, log, trace)
     : undefined;
   const links = new Set<WebSocket>();
+  /** Sockets that answered the last ping (or have not been pinged yet). */
+  const answered = new Set<WebSocket>();
+  const pinger = setInterval(() => {
+    for (const ws of links) {
+      if (!answered.delete(ws)) ws.terminate();
+      else ws.ping();
+    }
+  }, settings.pingMs);
+  pinger.unref();
 
   const wss = new WebSocketServer({
     noServer: true,
@@ -53,6 +62,8 @@ export function attachSipService(
   wss.on('connection', (ws: WebSocket) => {
     const link = new WsLink(ws, trace);
     links.add(ws);
+    answered.add(ws);
+    ws.on('pong', () => answered.add(ws));
     ws.on('message', (data, isBinary) => {
       const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
       trace?.(`sip ◀ #${link.id}\n${redact(text)}`);
@@ -66,6 +77,7 @@ export function attachSipService(
     ws.on('close', () => {
       link.closed = true;
       links.delete(ws);
+      answered.delete(ws);
       sip.linkClosed(link);
     });
   });
@@ -123,6 +135,7 @@ export function attachSipService(
     },
     async close() {
       server.off('upgrade', onUpgrade);
+      clearInterval(pinger);
       await warmUp;
       await Promise.all([sip.close(), upstream?.close()]);
       for (const ws of links) ws.close(1001, 'sandbox stopping');

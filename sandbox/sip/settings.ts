@@ -13,6 +13,10 @@ export interface SipSettings {
   timing: CallTiming;
   /** How long an ended call can be rejoined. */
   graceMs: number;
+  /** A call still ringing this long is given up (480), e.g. under sip:neverAnswer. */
+  ringTimeoutMs: number;
+  /** WebSocket ping interval; a socket that has not answered the last ping is dropped. */
+  pingMs: number;
   /** Digest realm and host part of the sandbox's SIP URIs. */
   realm: string;
   /** Longest registration granted; shorter requests are kept. */
@@ -46,6 +50,8 @@ export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSett
       callIdInfoMs: number(env, 'SANDBOX_SIP_CALLID_INFO_MS', 500),
     },
     graceMs: number(env, 'SANDBOX_SIP_GRACE_MS', 60_000),
+    ringTimeoutMs: number(env, 'SANDBOX_SIP_RING_TIMEOUT_MS', 120_000),
+    pingMs: 30_000,
     realm: env.SANDBOX_SIP_REALM || new URL(origin).hostname,
     maxExpires: number(env, 'SANDBOX_SIP_MAX_EXPIRES', 3600),
     minExpires: 10,
