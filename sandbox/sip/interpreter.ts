@@ -267,6 +267,9 @@ export class InterpreterCall {
   private readonly timers = new Set<NodeJS.Timeout>();
   /** Waits cut short when the call ends. */
   private readonly wakers = new Set<() => void>();
+  /** Waits for the ACK of our 200 (or its timeout), also cut short when the call ends. */
+  private readonly ackWaiters = new Set<() => void>();
+  private hangingUp?: Promise<void>;
   /** An offer from the caller being answered (re-INVITE or UPDATE). */
   private negotiating = false;
   private readonly invitedAt = Date.now();
@@ -339,7 +342,9 @@ export class InterpreterCall {
     });
     // A 2xx that is never acknowledged ends the dialog (RFC 3261 section 13.3.1.4).
     this.after(32_000, () => {
-      if (this.state === 'answered') detach(this.hangup('transport'));
+      if (this.state !== 'answered') return;
+      this.releaseAckWaiters();
+      detach(this.hangup('transport'));
     });
   }
 
@@ -354,6 +359,11 @@ export class InterpreterCall {
   onAck(): void {
     if (this.state !== 'answered') return;
     this.state = 'confirmed';
+    if (this.hangingUp) {
+      // Only the BYE waited for it; the call record is no longer this leg's to change.
+      this.releaseAckWaiters();
+      return;
+    }
     this.record.status = 'active';
     this.owner.event({ sip: 'confirmed', callId: this.record.callId });
     if (!this.faults.infoBeforeAnswer) {
@@ -386,6 +396,8 @@ export class InterpreterCall {
     switch (request.method) {
       case 'BYE':
         this.link.send(buildResponse(request, 200));
+        // A BYE in the early dialog leaves the INVITE to be answered (RFC 3261 section 15.1.2).
+        if (this.state === 'ringing') this.respond(487);
         this.owner.event({ sip: 'bye', callId: this.record.callId, from: 'caller' });
         this.end('caller');
         return;
@@ -413,10 +425,25 @@ export class InterpreterCall {
       this.end(endedBy);
       return;
     }
+    this.hangingUp ??= this.bye(endedBy);
+    return this.hangingUp;
+  }
+
+  private async bye(endedBy: EndedBy): Promise<void> {
+    // No BYE before the ACK of our 200 or its timeout (RFC 3261 section 15).
+    if (this.state === 'answered') {
+      await new Promise<void>((resolve) => this.ackWaiters.add(resolve));
+    }
+    if (this.state === 'ended') return;
     this.owner.event({ sip: 'bye', callId: this.record.callId, from: 'interpreter' });
     const bye = this.request('BYE');
     this.end(endedBy);
     await this.owner.transactions.send(this.link, bye, 5000);
+  }
+
+  private releaseAckWaiters(): void {
+    for (const release of this.ackWaiters) release();
+    this.ackWaiters.clear();
   }
 
   end(endedBy: EndedBy): void {
@@ -426,6 +453,7 @@ export class InterpreterCall {
     this.timers.clear();
     for (const wake of this.wakers) wake();
     this.wakers.clear();
+    this.releaseAckWaiters();
     this.media?.close();
     if (this.owner.isCurrentLeg(this)) {
       this.record.status = 'ended';

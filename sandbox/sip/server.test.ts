@@ -338,6 +338,39 @@ describe('simulated interpreter', () => {
     await vi.waitFor(() => expect(first()?.status).toBe(200), { timeout: 5000 });
   });
 
+  it('answers a BYE in the early dialog with 200 and the INVITE with 487', () => {
+    const { client, destination } = account();
+    platform.faults.arm('sip:neverAnswer', {});
+    const uri = `sip:${destination}@localhost`;
+    client.send('INVITE', uri, inviteHeaders, OFFER(false));
+    const toTag = tagOf(client.link.responses('INVITE').at(-1)!.headers.get('to'));
+    client.deliver(client.text('BYE', uri, [], '', undefined, toTag));
+    expect(client.link.responses('BYE').map((r) => r.status)).toEqual([200]);
+    expect(client.link.responses('INVITE').map((r) => r.status)).toEqual([407, 100, 180, 487]);
+    expect(platform.calls.list()[0]).toMatchObject({ status: 'ended', endedBy: 'caller' });
+  });
+
+  it('sends its BYE only once the 200 has been acknowledged', async () => {
+    const { client, destination } = account();
+    platform.faults.arm('sip:timing', quick);
+    const uri = `sip:${destination}@localhost`;
+    client.send('INVITE', uri, inviteHeaders, OFFER(false));
+    await vi.waitFor(() => expect(client.link.responses('INVITE').at(-1)!.status).toBe(200), {
+      timeout: 5000,
+    });
+    const { callId } = platform.calls.list()[0]!;
+    expect(server.interpreter.hangupCall(callId)).toBe(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(client.link.requests('BYE')).toEqual([]);
+
+    const toTag = tagOf(client.link.responses('INVITE').at(-1)!.headers.get('to'));
+    client.deliver(client.text('ACK', uri, [], '', 'z9hG4bKack', toTag));
+    await vi.waitFor(() => expect(client.link.requests('BYE')).toHaveLength(1));
+    expect(platform.calls.get(callId)).toMatchObject({ status: 'ended', endedBy: 'interpreter' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(client.link.requests('INFO')).toEqual([]);
+  });
+
   it('gives up a call nobody answers with 480 after the ring timeout', async () => {
     await server.close();
     server = startServer({ ringTimeoutMs: 200 });
