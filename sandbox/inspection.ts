@@ -13,6 +13,8 @@ import {
 export interface InspectionOptions {
   platform: SandboxPlatform;
   testControl: boolean;
+  /** What else a reset clears (the SIP service's calls and registrations). */
+  onReset?: () => void;
 }
 
 export function sandboxState(platform: SandboxPlatform) {
@@ -117,6 +119,17 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/**
+ * Whether a control request can only have come from a test or from this origin's page: another
+ * site's form can post neither JSON (that needs a CORS preflight) nor with this Origin.
+ */
+function fromTestOrPage(req: IncomingMessage, platform: SandboxPlatform): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === 'application/json') return true;
+  const origin = req.headers.origin;
+  return origin !== undefined && [platform.origin, `https://${req.headers.host}`].includes(origin);
+}
+
 async function armFault(req: IncomingMessage, platform: SandboxPlatform) {
   const body = await readJson(req);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -145,10 +158,16 @@ export async function handleInspection(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
-  { platform, testControl }: InspectionOptions,
+  { platform, testControl, onReset }: InspectionOptions,
 ): Promise<void> {
   const route = `${req.method} ${path.replace(/\/$/, '') || '/'}`;
   try {
+    const control =
+      route === 'POST /sandbox/api/reset' || (route === 'POST /sandbox/api/faults' && testControl);
+    if (control && !fromTestOrPage(req, platform)) {
+      req.resume();
+      throw new HttpError(403, 'Send JSON, or post from the sandbox page');
+    }
     switch (route) {
       case 'GET /sandbox':
         sendHtml(res, 200, inspectionPage(platform));
@@ -158,6 +177,7 @@ export async function handleInspection(
         return;
       case 'POST /sandbox/api/reset':
         req.resume();
+        onReset?.();
         resetPlatform(platform);
         // The page's own button posts a form; tests post JSON or nothing.
         if ((req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {

@@ -158,14 +158,40 @@ describe('inspection and control', () => {
   });
 
   it('resets on request, from a test or from the page', async () => {
+    const login = () =>
+      client.postForm(feedPath('clientLogin'), [
+        ['ClientAccountNo', '1001'],
+        ['ClientUIN', '1234'],
+      ]);
+    await login();
+    expect((await client.postJson('/sandbox/api/reset', {})).json()).toEqual({ ok: true });
+    expect((await client.get('/sandbox/api/state')).json().events).toEqual([]);
+    const fromPage = await client.postUrlEncoded(
+      '/sandbox/api/reset',
+      {},
+      {
+        origin: sandbox.origin,
+      },
+    );
+    expect([fromPage.status, fromPage.headers.location]).toEqual([303, '/sandbox']);
+  });
+
+  it.each([
+    [
+      'a form from another site',
+      { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://elsewhere.example' },
+    ],
+    ['a form without Origin', { 'content-type': 'application/x-www-form-urlencoded' }],
+    ['a text/plain post', { 'content-type': 'text/plain' }],
+    ['a post without a body type', {}],
+  ])('refuses a reset by %s', async (_name, headers: Record<string, string>) => {
     await client.postForm(feedPath('clientLogin'), [
       ['ClientAccountNo', '1001'],
       ['ClientUIN', '1234'],
     ]);
-    expect((await client.request('POST', '/sandbox/api/reset')).json()).toEqual({ ok: true });
-    expect((await client.get('/sandbox/api/state')).json().events).toEqual([]);
-    const fromPage = await client.postUrlEncoded('/sandbox/api/reset', {});
-    expect([fromPage.status, fromPage.headers.location]).toEqual([303, '/sandbox']);
+    const res = await client.request('POST', '/sandbox/api/reset', { headers, body: '{}' });
+    expect(res.status).toBe(403);
+    expect((await client.get('/sandbox/api/state')).json().events).not.toEqual([]);
   });
 
   it('has no fault control unless test control is on', async () => {
@@ -175,6 +201,21 @@ describe('inspection and control', () => {
     });
     expect(res.status).toBe(404);
     expect(sandbox.platform.faults.list()).toEqual([]);
+  });
+
+  it('arms faults only from JSON, not from a text/plain form of another site', async () => {
+    const other = await startTestSandbox({ testControl: true });
+    try {
+      const body = JSON.stringify({ target: 'feed:clientLogin', fault: { status: 500 } });
+      const res = await new TestClient(other).request('POST', '/sandbox/api/faults', {
+        headers: { 'content-type': 'text/plain', origin: 'https://elsewhere.example' },
+        body,
+      });
+      expect(res.status).toBe(403);
+      expect(other.platform.faults.list()).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('closes while a stalled answer is pending', async () => {

@@ -124,7 +124,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (under(path, '/feed')) return handleFeed(req, res, path, query, feedContext);
     if (under(path, oidc.mountPath)) return oidc.handle(req, res, path);
     if (under(path, '/sandbox')) {
-      return handleInspection(req, res, path, { platform, testControl: !!options.testControl });
+      return handleInspection(req, res, path, {
+        platform,
+        testControl: !!options.testControl,
+        onReset: () => sip?.reset(),
+      });
     }
     if (under(path, '/sip')) return sendText(res, 426, 'SIP over WebSocket: upgrade required');
     return files.handle(req, res, path);

@@ -53,9 +53,10 @@ async function expectOk(
   if (!response.ok()) throw new Error(`${what}: ${response.status()} ${await response.text()}`);
 }
 
-/** Forgets recorded events, calls, issued accounts and armed faults. */
+/** Forgets recorded events, calls, issued accounts, armed faults and SIP registrations. */
 export async function resetSandbox(request: APIRequestContext): Promise<void> {
-  await expectOk(await request.post('/sandbox/api/reset'), 'reset sandbox');
+  // JSON: the sandbox refuses a reset that could be another site's form.
+  await expectOk(await request.post('/sandbox/api/reset', { data: {} }), 'reset sandbox');
 }
 
 /**

@@ -213,7 +213,8 @@ export class Interpreter {
     return [...this.dialogs.values()];
   }
 
-  async close(): Promise<void> {
+  /** Hangs up every call; calls answered but not yet acknowledged send their BYE later. */
+  async hangupAll(): Promise<void> {
     await Promise.all([...this.dialogs.values()].map((call) => call.hangup('interpreter')));
   }
 

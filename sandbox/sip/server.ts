@@ -1,7 +1,7 @@
 import type { SandboxPlatform } from '../platform';
 import { challenge, NonceBook, parseDigest, verifyDigest } from './digest';
 import { ALLOW, Interpreter } from './interpreter';
-import { ClientTransactions, randomToken, type Link } from './link';
+import { ClientTransactions, detach, randomToken, type Link } from './link';
 import {
   buildResponse,
   parseCSeq,
@@ -96,10 +96,16 @@ export class SipServer {
     }
   }
 
+  /** Ends the calls in progress and forgets every binding (the sandbox's reset). */
+  reset(): void {
+    detach(this.interpreter.hangupAll());
+    this.registrar.clear();
+  }
+
   async close(): Promise<void> {
     clearInterval(this.expiry);
     this.platform.accounts.inUse.delete(this.holds);
-    await this.interpreter.close();
+    await this.interpreter.hangupAll();
     this.transactions.clear();
   }
 

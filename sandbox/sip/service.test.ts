@@ -94,7 +94,10 @@ describe('attachSipService', () => {
   });
 });
 
-/** A call to the simulated interpreter over a real WebSocket, kept ringing by sip:neverAnswer. */
+/**
+ * An account registered over a real WebSocket, in a call to the simulated interpreter that
+ * sip:neverAnswer keeps ringing.
+ */
 async function ringingCall(sandbox: Sandbox) {
   const account = sandbox.platform.accounts.issue({
     clientId: 1001,
@@ -111,16 +114,41 @@ async function ringingCall(sandbox: Sandbox) {
     if (message.kind === 'response') responses.push(message);
   });
   await new Promise((opened) => ws.once('open', opened));
-  const statuses = () => responses.map((r) => r.status);
   const script = new SipScript(account.user, account.password);
+  const answerTo = async (seq: number, method: string, atLeast: number) => {
+    const cseq = `${seq} ${method}`;
+    let found: SipResponse | undefined;
+    await vi.waitFor(() => {
+      found = responses.find((r) => r.headers.get('cseq') === cseq && r.status >= atLeast);
+      expect(found).toBeDefined();
+    });
+    return found!;
+  };
+  /** Sends `method`, answers the challenge, and waits for ringing or a final answer. */
+  const authorized = async (method: string, uri: string, headers: string[], body = '') => {
+    const first = script.seq;
+    ws.send(script.text(method, uri, headers, body));
+    const challenge = await answerTo(first, method, 200);
+    const credentials = script.credentials(challenge, method, uri);
+    const second = script.seq;
+    ws.send(script.text(method, uri, [...headers, credentials], body));
+    return answerTo(second, method, 180);
+  };
+  const contact = 'Contact: <sip:abc@def.invalid;transport=ws>';
+  expect((await authorized('REGISTER', 'sip:localhost', [contact])).status).toBe(200);
   const uri = `sip:${account.destination}@localhost`;
-  const headers = ['Contact: <sip:abc@def.invalid;transport=ws>', 'Content-Type: application/sdp'];
-  ws.send(script.text('INVITE', uri, headers, sdpOffer(false)));
-  await vi.waitFor(() => expect(statuses()).toContain(407));
-  const credentials = script.credentials(responses.at(-1)!, 'INVITE', uri);
-  ws.send(script.text('INVITE', uri, [...headers, credentials], sdpOffer(false)));
-  await vi.waitFor(() => expect(statuses()).toContain(180));
-  return { ws, statuses, callId: sandbox.platform.calls.list()[0]!.callId };
+  const ringing = await authorized(
+    'INVITE',
+    uri,
+    [contact, 'Content-Type: application/sdp'],
+    sdpOffer(false),
+  );
+  expect(ringing.status).toBe(180);
+  return {
+    ws,
+    statuses: () => responses.map((r) => r.status),
+    callId: sandbox.platform.calls.list()[0]!.callId,
+  };
 }
 
 describe('the sandbox options', () => {
@@ -146,6 +174,22 @@ describe('the sandbox options', () => {
       }
     },
   );
+
+  it('a reset ends the calls in progress and forgets the bindings', async () => {
+    const sandbox = await startTestSandbox();
+    try {
+      const call = await ringingCall(sandbox);
+      const client = new TestClient(sandbox);
+      const state = async () => (await client.get('/sandbox/sip/api/state')).json();
+      expect(await state()).toMatchObject({ bindings: [{}], calls: [{ state: 'ringing' }] });
+      expect((await client.postJson('/sandbox/api/reset', {})).status).toBe(200);
+      expect(await state()).toMatchObject({ bindings: [], calls: [] });
+      await vi.waitFor(() => expect(call.statuses()).toContain(480));
+      call.ws.close();
+    } finally {
+      await sandbox.close();
+    }
+  });
 
   it.each([true, false])(
     'with quiet %s, the start line goes to the log only when not quiet',

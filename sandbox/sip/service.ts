@@ -13,6 +13,8 @@ import { UpstreamInterpreter } from './upstream';
 
 export interface SipService {
   close(): Promise<void>;
+  /** Ends the calls in progress and forgets the registrations. */
+  reset(): void;
   /** Answers paths under /sandbox/sip/; false when the path is not the service's. */
   handleHttp?(req: IncomingMessage, res: ServerResponse): boolean;
 }
@@ -132,6 +134,10 @@ export function attachSipService(
         return true;
       }
       return serveTestPage(path, res);
+    },
+    reset() {
+      sip.reset();
+      upstream?.server.reset();
     },
     async close() {
       server.off('upgrade', onUpgrade);
