@@ -7,6 +7,8 @@ import { page, sendHtml, sendText } from './http';
 /** The web app on the sandbox origin: the built files of dist/, or Vite with hot reload. */
 export interface AppFiles {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  /** Whether a WebSocket upgrade is the app server's own (Vite's hot reload socket). */
+  ownsUpgrade?(req: IncomingMessage): boolean;
   close(): Promise<void>;
 }
 
@@ -152,6 +154,10 @@ export async function viteFiles(server: Server, publicHost: string): Promise<App
         res.on('close', () => resolve());
       });
     },
+    // Vite takes these and leaves every other upgrade open (its own test in createWebSocketServer).
+    ownsUpgrade: (req) =>
+      ['vite-hmr', 'vite-ping'].includes(String(req.headers['sec-websocket-protocol'])) &&
+      new URL(req.url ?? '/', 'https://host.invalid').pathname === vite.config.base,
     close: () => vite.close(),
   };
 }

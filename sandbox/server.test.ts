@@ -78,27 +78,48 @@ describe('the app on the sandbox origin', () => {
   });
 
   it('closes WebSocket upgrades for paths other than /sip', async () => {
-    const outcome = await new Promise<string>((resolve) => {
-      const req = httpsRequest({
-        host: '127.0.0.1',
-        port: sandbox.port,
-        servername: 'localhost',
-        ca: sandbox.cert,
-        path: '/elsewhere',
-        headers: {
-          connection: 'Upgrade',
-          upgrade: 'websocket',
-          'sec-websocket-version': '13',
-          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
-        },
-        agent: false,
-      });
-      req.on('upgrade', () => resolve('upgraded'));
-      req.on('response', (res) => resolve(`status ${res.statusCode}`));
-      req.on('error', () => resolve('closed'));
-      req.end();
+    expect(await upgrade(sandbox, '/elsewhere')).toBe('closed');
+  });
+});
+
+/** Asks for a WebSocket upgrade and tells what became of it. */
+function upgrade(sandbox: Sandbox, path: string, protocol?: string): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const req = httpsRequest({
+      host: '127.0.0.1',
+      port: sandbox.port,
+      servername: 'localhost',
+      ca: sandbox.cert,
+      path,
+      headers: {
+        connection: 'Upgrade',
+        upgrade: 'websocket',
+        'sec-websocket-version': '13',
+        'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+        ...(protocol ? { 'sec-websocket-protocol': protocol } : {}),
+      },
+      agent: false,
     });
-    expect(outcome).toBe('closed');
+    req.on('upgrade', (_res, socket) => {
+      socket.destroy();
+      resolve('upgraded');
+    });
+    req.on('response', (res) => resolve(`status ${res.statusCode}`));
+    req.on('error', () => resolve('closed'));
+    req.end();
+  });
+}
+
+describe('the app through Vite (dev mode)', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ dev: true });
+  }, 30_000);
+  afterAll(() => sandbox.close());
+
+  it('closes upgrades for other paths and leaves the hot reload socket to Vite', async () => {
+    expect(await upgrade(sandbox, '/elsewhere')).toBe('closed');
+    expect(await upgrade(sandbox, '/', 'vite-hmr')).toBe('upgraded');
   });
 });
 

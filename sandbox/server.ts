@@ -104,11 +104,13 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       app = await viteFiles(server, publicHost);
     } else {
       app = distFiles(options.distDir ? resolve(options.distDir) : resolve(PROJECT_ROOT, 'dist'));
-      // Without Vite nobody else upgrades; leave /sip to the SIP service.
-      server.on('upgrade', (req: IncomingMessage, socket) => {
-        if (splitUrl(req.url ?? '').path !== '/sip') socket.destroy();
-      });
     }
+    const appFiles = app;
+    // An upgrade nobody takes would stay open: /sip is the SIP service's, HMR is Vite's.
+    server.on('upgrade', (req: IncomingMessage, socket) => {
+      if (splitUrl(req.url ?? '').path === '/sip' || appFiles.ownsUpgrade?.(req)) return;
+      socket.destroy();
+    });
   } catch (error) {
     await sip?.close();
     server.closeAllConnections();
