@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 /** Settings of the SIP service, read from the environment once at start (see README.md here). */
 
 export interface CallTiming {
@@ -7,6 +9,15 @@ export interface CallTiming {
   agentInfoMs: number;
   /** From the {"agentId"} INFO to the {"callId"} INFO. */
   callIdInfoMs: number;
+}
+
+export interface UpstreamAccount {
+  url: string;
+  user: string;
+  password: string;
+  domain: string;
+  /** PEM of the certificate authority a wss: registrar's certificate is checked against. */
+  ca?: string;
 }
 
 export interface SipSettings {
@@ -28,7 +39,7 @@ export interface SipSettings {
    * media elsewhere. */
   loopbackMedia: boolean;
   /** Register the simulated interpreter at this registrar instead of answering locally. */
-  upstream?: { url: string; user: string; password: string; domain: string };
+  upstream?: UpstreamAccount;
 }
 
 const isLoopbackHost = (host: string) =>
@@ -67,6 +78,9 @@ export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSett
       password: env.SANDBOX_SIP_UPSTREAM_PASSWORD || '',
       domain: env.SANDBOX_SIP_UPSTREAM_DOMAIN || new URL(env.SANDBOX_SIP_UPSTREAM).hostname,
     };
+    if (env.SANDBOX_SIP_UPSTREAM_CA) {
+      settings.upstream.ca = readFileSync(env.SANDBOX_SIP_UPSTREAM_CA, 'utf8');
+    }
   }
   return settings;
 }

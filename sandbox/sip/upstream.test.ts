@@ -1,6 +1,11 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer } from 'node:net';
-import { WebSocket } from 'ws';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket, WebSocketServer } from 'ws';
+import { ensureCertificate } from '../cert';
 import { createPlatform } from '../platform';
 import { answerChallenge } from './digest';
 import { kamailioInstalled, startKamailio, type RunningKamailio } from './kamailio';
@@ -195,4 +200,48 @@ describe.skipIf(!kamailioInstalled())('behind Kamailio', () => {
       caller.close();
     }
   }, 20_000);
+});
+
+describe('the upstream WebSocket over TLS', () => {
+  it.each([
+    ['without the CA, refuses a self-signed registrar', false],
+    ['with its CA, registers there', true],
+  ])('%s', async (_name, withCa) => {
+    const dir = mkdtempSync(join(tmpdir(), 'sip-upstream-'));
+    const tls = await ensureCertificate(dir, []);
+    const https = createHttpsServer({ cert: tls.cert, key: tls.key });
+    const received: string[] = [];
+    new WebSocketServer({ server: https }).on('connection', (ws) =>
+      ws.on('message', (data) => received.push(String(data))),
+    );
+    await new Promise<void>((done) => https.listen(0, '127.0.0.1', done));
+    const url = `wss://127.0.0.1:${(https.address() as { port: number }).port}`;
+    const platform = createPlatform('https://localhost:8443');
+    const settings = readSipSettings(
+      {
+        SANDBOX_SIP_UPSTREAM: url,
+        SANDBOX_SIP_UPSTREAM_PASSWORD: 'pw',
+        ...(withCa ? { SANDBOX_SIP_UPSTREAM_CA: tls.certFile } : {}),
+      },
+      platform.origin,
+    );
+    const logs: string[] = [];
+    const interpreter = new UpstreamInterpreter(platform, settings, settings.upstream!, (line) =>
+      logs.push(line),
+    );
+    void interpreter.start();
+    try {
+      if (withCa) {
+        await vi.waitFor(() => expect(received.join()).toMatch(/^REGISTER sip:127\.0\.0\.1 /));
+      } else {
+        await vi.waitFor(() => expect(logs.join('\n')).toMatch(/self-signed certificate/));
+        expect(received).toEqual([]);
+      }
+    } finally {
+      await interpreter.close();
+      https.closeAllConnections();
+      await new Promise((done) => https.close(done));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

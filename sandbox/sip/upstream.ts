@@ -4,7 +4,7 @@ import { answerChallenge } from './digest';
 import { detach, newBranch, randomToken, WsLink } from './link';
 import { redact, SipHeaders, type SipRequest } from './message';
 import { SipServer } from './server';
-import type { SipSettings } from './settings';
+import type { SipSettings, UpstreamAccount } from './settings';
 
 /**
  * The simulated interpreter as a user agent of an external registrar (e.g. Kamailio): it
@@ -26,7 +26,7 @@ export class UpstreamInterpreter {
   constructor(
     platform: SandboxPlatform,
     settings: SipSettings,
-    private readonly account: { url: string; user: string; password: string; domain: string },
+    private readonly account: UpstreamAccount,
     private readonly log: (line: string) => void,
     private readonly trace?: (line: string) => void,
   ) {
@@ -57,7 +57,12 @@ export class UpstreamInterpreter {
 
   private connect(): void {
     if (this.status === 'stopped') return;
-    const ws = new WebSocket(this.account.url, 'sip', { rejectUnauthorized: false });
+    // A wss: registrar's certificate is checked, against the given CA if there is one.
+    const ws = new WebSocket(
+      this.account.url,
+      'sip',
+      this.account.ca ? { ca: this.account.ca } : {},
+    );
     const link = new WsLink(ws, this.trace);
     this.ws = ws;
     this.link = link;
