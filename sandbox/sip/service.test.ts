@@ -105,9 +105,7 @@ async function ringingCall(sandbox: Sandbox) {
     video: false,
   });
   sandbox.platform.faults.arm('sip:neverAnswer', {});
-  // ws hands servername on to TLS, though its type does not list it.
-  const tls: ClientOptions & { servername: string } = { ca: sandbox.cert, servername: 'localhost' };
-  const ws = new WebSocket(`wss://127.0.0.1:${sandbox.port}/sip`, ['sip'], tls);
+  const ws = new WebSocket(`wss://127.0.0.1:${sandbox.port}/sip`, ['sip'], { ca: sandbox.cert });
   const responses: SipResponse[] = [];
   ws.on('message', (data) => {
     const message = parseMessage(String(data));
