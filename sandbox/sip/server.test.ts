@@ -277,8 +277,8 @@ describe('simulated interpreter', () => {
     });
   });
 
-  /** A call answered and acknowledged; `send` writes a request within its dialog. */
-  async function confirmedCall() {
+  /** A call answered but not yet acknowledged; `send` writes a request within its dialog. */
+  async function answeredCall() {
     const { client, destination } = account();
     platform.faults.arm('sip:timing', quick);
     const uri = `sip:${destination}@localhost`;
@@ -293,8 +293,13 @@ describe('simulated interpreter', () => {
       return () =>
         client.link.responses(method).find((r) => r.headers.get('cseq') === `${seq} ${method}`);
     };
-    send('ACK');
     return { client, send, call: server.interpreter.active()[0]! };
+  }
+
+  async function confirmedCall() {
+    const answered = await answeredCall();
+    answered.send('ACK');
+    return answered;
   }
 
   const SDP = ['Content-Type: application/sdp'];
@@ -351,20 +356,13 @@ describe('simulated interpreter', () => {
   });
 
   it('sends its BYE only once the 200 has been acknowledged', async () => {
-    const { client, destination } = account();
-    platform.faults.arm('sip:timing', quick);
-    const uri = `sip:${destination}@localhost`;
-    client.send('INVITE', uri, inviteHeaders, OFFER(false));
-    await vi.waitFor(() => expect(client.link.responses('INVITE').at(-1)!.status).toBe(200), {
-      timeout: 5000,
-    });
-    const { callId } = platform.calls.list()[0]!;
+    const { client, send, call } = await answeredCall();
+    const { callId } = call.record;
     expect(server.interpreter.hangupCall(callId)).toBe(true);
     await new Promise((r) => setTimeout(r, 50));
     expect(client.link.requests('BYE')).toEqual([]);
 
-    const toTag = tagOf(client.link.responses('INVITE').at(-1)!.headers.get('to'));
-    client.deliver(client.text('ACK', uri, [], '', 'z9hG4bKack', toTag));
+    send('ACK');
     await vi.waitFor(() => expect(client.link.requests('BYE')).toHaveLength(1));
     expect(platform.calls.get(callId)).toMatchObject({ status: 'ended', endedBy: 'interpreter' });
     await new Promise((r) => setTimeout(r, 50));
