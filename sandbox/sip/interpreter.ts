@@ -270,6 +270,7 @@ export class InterpreterCall {
   private readonly wakers = new Set<() => void>();
   /** Waits for the ACK of our 200 (or its timeout), also cut short when the call ends. */
   private readonly ackWaiters = new Set<() => void>();
+  private ackOverdue = false;
   private hangingUp?: Promise<void>;
   /** An offer from the caller being answered (re-INVITE or UPDATE). */
   private negotiating = false;
@@ -342,8 +343,9 @@ export class InterpreterCall {
       answerMs: Date.now() - this.invitedAt - this.timing.ringMs,
     });
     // A 2xx that is never acknowledged ends the dialog (RFC 3261 section 13.3.1.4).
-    this.after(32_000, () => {
+    this.after(this.owner.settings.ackTimeoutMs, () => {
       if (this.state !== 'answered') return;
+      this.ackOverdue = true;
       this.releaseAckWaiters();
       detach(this.hangup('transport'));
     });
@@ -432,7 +434,7 @@ export class InterpreterCall {
 
   private async bye(endedBy: EndedBy): Promise<void> {
     // No BYE before the ACK of our 200 or its timeout (RFC 3261 section 15).
-    if (this.state === 'answered') {
+    if (this.state === 'answered' && !this.ackOverdue) {
       await new Promise<void>((resolve) => this.ackWaiters.add(resolve));
     }
     if (this.state === 'ended') return;

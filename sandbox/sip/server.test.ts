@@ -369,6 +369,21 @@ describe('simulated interpreter', () => {
     expect(client.link.requests('INFO')).toEqual([]);
   });
 
+  it.each([
+    ['ends a call whose 200 is never acknowledged', false],
+    ['sends a BYE waiting for an ACK that never comes', true],
+  ])('%s with a BYE once the ACK is overdue', async (_name, hangUpFirst) => {
+    await server.close();
+    server = startServer({ ackTimeoutMs: 300 });
+    const { client, call } = await answeredCall();
+    if (hangUpFirst) server.interpreter.hangupCall(call.record.callId);
+    await vi.waitFor(() => expect(client.link.requests('BYE')).toHaveLength(1));
+    expect(call.record).toMatchObject({
+      status: 'ended',
+      endedBy: hangUpFirst ? 'interpreter' : 'transport',
+    });
+  });
+
   it('gives up a call nobody answers with 480 after the ring timeout', async () => {
     await server.close();
     server = startServer({ ringTimeoutMs: 200 });
