@@ -14,35 +14,28 @@
  * As root it re-runs itself in a new network namespace with only loopback, as the browser tests
  * do, so no media leaves the machine.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, request, type Browser } from '@playwright/test';
 import config from '../playwright.config';
 import { loadFixtures } from '../sandbox/fixtures';
+import type { SipTestApi } from '../sandbox/sip/test_page';
+import {
+  inLoopbackNamespace,
+  loopbackNamespaceAvailable,
+  runInLoopbackNamespace,
+} from '../scripts/netns';
 
 const BUDGET = { inviteTo200Ms: 150, answerToFrameMs: 1000 };
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 
 function reexecInNamespace(): void {
-  if (process.env.LX_IN_NETNS || process.getuid?.() !== 0) return;
-  if (spawnSync('unshare', ['--net', 'true']).status !== 0) return;
-  const status = spawnSync(
-    'unshare',
-    [
-      '--net',
-      'sh',
-      '-c',
-      'ip link set lo up && exec "$@"',
-      'sh',
-      process.execPath,
-      ...process.execArgv,
-      ...process.argv.slice(1),
-    ],
-    { stdio: 'inherit', env: { ...process.env, LX_IN_NETNS: '1' } },
-  ).status;
-  process.exit(status ?? 1);
+  if (inLoopbackNamespace() || !loopbackNamespaceAvailable()) return;
+  process.exit(
+    runInLoopbackNamespace(process.execPath, [...process.execArgv, ...process.argv.slice(1)]),
+  );
 }
 
 const median = (values: number[]) => {
@@ -145,7 +138,7 @@ async function main(): Promise<number> {
   }
 }
 
-type SipTestWindow = { sipTest: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+type SipTestWindow = { sipTest: SipTestApi };
 
 async function oneCall(browser: Browser, origin: string, languageId: string): Promise<CallResult> {
   const context = await browser.newContext({
@@ -174,9 +167,13 @@ async function oneCall(browser: Browser, origin: string, languageId: string): Pr
     const result = await page.evaluate(async () => {
       const { sipTest } = window as unknown as SipTestWindow;
       const { at, agentId, callId } = sipTest.state;
+      const { invite, accepted, firstFrame } = at;
+      if (invite === undefined || accepted === undefined || firstFrame === undefined) {
+        throw new Error(`call milestones missing: ${JSON.stringify(at)}`);
+      }
       return {
-        inviteTo200Ms: at.accepted - at.invite,
-        answerToFrameMs: at.firstFrame - at.accepted,
+        inviteTo200Ms: accepted - invite,
+        answerToFrameMs: firstFrame - accepted,
         framesDecoded: (await sipTest.mediaStats()).framesDecoded,
         agentId,
         callId,

@@ -1,49 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { CallInfoWire as CallInfo, PageState, SipTestApi } from '../sandbox/sip/test_page';
 import { armFault, DEMO_LANGUAGES, resetSandbox, sandboxState } from './support/sandbox';
 
 // The SIP service and its simulated interpreter, driven by the bare JsSIP page that the sandbox
 // serves at /sandbox/sip/test.html (not the app).
 
-type PageState = {
-  registration: string;
-  registrationCause: string;
-  registrationStatus?: number;
-  transport: string;
-  call: string;
-  callCause: string;
-  callOriginator: string;
-  callStatus?: number;
-  infos: Array<{ body: string; contentType: string; callState: string }>;
-  agentId: string;
-  callId: string;
-  remoteKinds: string[];
-};
-
-type CallInfo = {
-  uri: string;
-  allowVideo: boolean;
-  destination: string;
-  user: string;
-  password: string;
-  wssServer: string;
-  stun: unknown[];
-};
-
-type SipTest = {
-  state: PageState;
-  callInfo(input: { languageId: string; video: boolean }): Promise<CallInfo>;
-  rejoinDestination(callId: string): Promise<string>;
-  start(info: CallInfo, options?: { call?: boolean; password?: string }): Promise<void>;
-  renegotiate(): Promise<boolean>;
-  hangup(): void;
-  stop(): void;
-  playAudio(): Promise<void>;
-  mediaStats(): Promise<{ framesDecoded: number; audioEnergy: number; audioPackets: number }>;
-};
-
 declare global {
   interface Window {
-    sipTest: SipTest;
+    sipTest: SipTestApi;
   }
 }
 

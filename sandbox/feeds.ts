@@ -155,8 +155,6 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
       const allowVideo = video && language.VideoEnabled === '1';
       const origin = new URL(ctx.platform.origin);
       const account = ctx.platform.accounts.issue({ clientId, languageId, video: allowVideo });
-      // The account's address of record; the app also uses it as the mobile call id.
-      account.uri = `sip:${account.user}@${origin.hostname}`;
       ctx.platform.events.record('callInfo', {
         clientId,
         languageId,

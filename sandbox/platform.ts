@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 /** State shared by the sandbox's HTTP feeds and its SIP service. */
 
@@ -27,7 +27,11 @@ export class SipAccounts {
   readonly inUse = new Set<(user: string) => boolean>();
   private nextSweep = 0;
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
+  constructor(
+    private readonly now: () => number = () => Date.now(),
+    /** Host of the accounts' addresses of record. */
+    private readonly host = 'localhost',
+  ) {}
 
   issue(input: { clientId: number; languageId: string; video: boolean }): SipAccount {
     this.sweep();
@@ -39,7 +43,8 @@ export class SipAccounts {
       clientId: input.clientId,
       languageId: input.languageId,
       video: input.video,
-      uri: randomUUID(),
+      // The address of record; the app also uses it as the mobile call id.
+      uri: `sip:${user}@${this.host}`,
       issuedAt: this.now(),
       lastUsedAt: this.now(),
     };
@@ -212,7 +217,7 @@ export interface SandboxPlatform {
 
 export function createPlatform(origin: string): SandboxPlatform {
   return {
-    accounts: new SipAccounts(),
+    accounts: new SipAccounts(undefined, new URL(origin).hostname),
     calls: new CallDirectory(),
     events: new EventLog(),
     faults: new FaultBook(),

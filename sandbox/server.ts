@@ -9,7 +9,7 @@ import { PendingTimers } from './feed_faults';
 import { handleFeed } from './feeds';
 import { DEFAULT_DATA_DIR, loadFixtures, type Fixtures } from './fixtures';
 import { sendJson, sendText } from './http';
-import { handleInspection } from './inspection';
+import { handleInspection } from './activity_page';
 import { createOidc, type OidcMount } from './oidc';
 import { createPlatform, type SandboxPlatform } from './platform';
 import { appSettingsFor, originOf, ssoRegistration, type SandboxOptions } from './settings';

@@ -9,7 +9,7 @@ import defaults from '../../config/defaults.json' with { type: 'json' };
  * `window.sipTest` and read `window.sipTest.state`.
  */
 
-interface CallInfoWire {
+export interface CallInfoWire {
   uri: string;
   allowVideo: boolean;
   destination: string;
@@ -19,7 +19,7 @@ interface CallInfoWire {
   stun: Array<{ url: string; username: string; urls: string; credential: string }>;
 }
 
-interface PageState {
+export interface PageState {
   registration: 'none' | 'registered' | 'unregistered' | 'failed';
   registrationCause: string;
   registrationStatus?: number;
@@ -293,5 +293,7 @@ const api = {
   playAudio,
   mediaStats,
 };
-(window as unknown as { sipTest: typeof api }).sipTest = api;
+/** What browser tests and the call benchmark reach as `window.sipTest`. */
+export type SipTestApi = typeof api;
+(window as unknown as { sipTest: SipTestApi }).sipTest = api;
 show();

@@ -13,10 +13,6 @@ export class Facility<T> {
     this.value = value;
   }
 
-  get isRegistered(): boolean {
-    return this.value !== undefined;
-  }
-
   get(): T {
     if (this.value === undefined) throw new Error(`The ${this.name} is not available`);
     return this.value;

@@ -38,25 +38,3 @@ export class LocalKeyValueStore implements KeyValueStore {
     this.storage.setItem(PREFIX + key, String(Math.trunc(value)));
   }
 }
-
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly values = new Map<string, string | number>();
-
-  getString(key: string): string | null {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : null;
-  }
-
-  getInt(key: string): number | null {
-    const v = this.values.get(key);
-    return typeof v === 'number' ? v : null;
-  }
-
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async setInt(key: string, value: number): Promise<void> {
-    this.values.set(key, value);
-  }
-}

@@ -1,6 +1,7 @@
-import { Box, CircularProgress, CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { HolderProvider, type HolderRegistration } from '../../platform/holder_react';
 import { StackNavigator } from '../../platform/stack_navigator';
+import { FullScreenMessage } from './components/full_screen_message';
 import { NavigatorRoute, pageFor } from './entities/navigator';
 import { lxTheme } from './theme';
 
@@ -35,27 +36,7 @@ export function StartupFailure({ title, lines }: { title: string; lines: string[
   return (
     <ThemeProvider theme={lxTheme}>
       <CssBaseline />
-      <Box
-        component="main"
-        role="alert"
-        sx={{
-          minHeight: '100vh',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 2,
-          p: 4,
-          bgcolor: 'primary.main',
-          color: 'common.white',
-        }}
-      >
-        <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
-          {title}
-        </Typography>
-        {lines.map((line) => (
-          <Typography key={line}>{line}</Typography>
-        ))}
-      </Box>
+      <FullScreenMessage title={title} lines={lines} alert />
     </ThemeProvider>
   );
 }

@@ -49,8 +49,8 @@ export class Preferences {
   }
 
   private get opened(): KeyValueStore {
-    if (!this.store) throw new Error('Preferences used before configure() completed');
-    return this.store;
+    this.assertConfigured();
+    return this.store!;
   }
 
   get clientNumber(): number {

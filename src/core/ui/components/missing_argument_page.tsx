@@ -1,31 +1,18 @@
-import { Box, Button, Typography } from '@mui/material';
+import Button from '@mui/material/Button';
 import { NavigatorRoute } from '../entities/navigator';
+import { FullScreenMessage } from './full_screen_message';
 
 function Message({ title, text }: { title: string; text: string }) {
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 4,
-        textAlign: 'center',
-        bgcolor: 'primary.main',
-        color: 'common.white',
-      }}
-    >
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
-        {title}
-      </Typography>
-      <Typography sx={{ maxWidth: 420 }}>{text}</Typography>
-      <Button variant="contained" onClick={() => NavigatorRoute.restart()}>
-        Go to start
-      </Button>
-    </Box>
+    <FullScreenMessage
+      title={title}
+      lines={[text]}
+      action={
+        <Button variant="contained" onClick={() => NavigatorRoute.restart()}>
+          Go to start
+        </Button>
+      }
+    />
   );
 }
 
