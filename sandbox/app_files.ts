@@ -1,7 +1,11 @@
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { statSync, type Stats } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip as gzipCompress } from 'node:zlib';
 import { page, sendHtml, sendText } from './http';
 
 /** The web app on the sandbox origin: the built files of dist/, or Vite with hot reload. */
@@ -71,38 +75,155 @@ or <code>npm run dev</code> for hot reload), then reload this page.</p>
   );
 }
 
-/** Serves dist/: hashed assets cached for good, everything else revalidated; unknown paths get the app. */
+// Formats that are already compressed gain nothing from another pass.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+  '.wav',
+]);
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** One file's bytes in each encoding, compressed once and kept while the file is unchanged. */
+interface Representations {
+  readonly size: number;
+  readonly mtimeMs: number;
+  readonly hash: string;
+  readonly bodies: Partial<Record<Encoding, Buffer>>;
+}
+
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCompress);
+
+async function representationsOf(file: string, stats: Stats): Promise<Representations> {
+  const identity = await readFile(file);
+  const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
+  const bodies: Representations['bodies'] = { identity };
+  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && identity.length > 256) {
+    const [br, gz] = await Promise.all([
+      brotli(identity, {
+        params: {
+          [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+          [zlibConstants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+        },
+      }),
+      gzip(identity, { level: 9 }),
+    ]);
+    // A compressed form no smaller than the file itself is not worth sending.
+    if (br.length < identity.length) bodies.br = br;
+    if (gz.length < identity.length) bodies.gzip = gz;
+  }
+  return { size: stats.size, mtimeMs: stats.mtimeMs, hash, bodies };
+}
+
+/** The encoding to send: brotli, then gzip, then none, as the request's Accept-Encoding allows. */
+function chooseEncoding(
+  acceptEncoding: string | undefined,
+  available: readonly Encoding[],
+): Encoding {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: Encoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (available.includes(encoding) && weightOf(encoding) > 0) return encoding;
+  }
+  return 'identity';
+}
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
+function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => bare(tag) === bare(etag));
+}
+
+/**
+ * Serves dist/ as a production web server would: brotli or gzip as the browser accepts
+ * (compressed once per file and kept), an entity tag per content and encoding, hashed assets
+ * cached for good and everything else revalidated; unknown paths get the app.
+ */
 export function distFiles(distDir: string): AppFiles {
   const root = normalize(distDir);
+  const kept = new Map<string, Promise<Representations>>();
 
-  function send(
+  function representations(file: string, stats: Stats): Promise<Representations> {
+    const known = kept.get(file);
+    if (known) {
+      return known.then((r) =>
+        r.size === stats.size && r.mtimeMs === stats.mtimeMs ? r : refresh(file, stats),
+      );
+    }
+    return refresh(file, stats);
+  }
+
+  function refresh(file: string, stats: Stats): Promise<Representations> {
+    const made = representationsOf(file, stats);
+    kept.set(file, made);
+    made.catch(() => kept.delete(file));
+    return made;
+  }
+
+  async function send(
     req: IncomingMessage,
     res: ServerResponse,
     file: string,
     stats: Stats,
     immutable: boolean,
   ) {
-    const etag = `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
-    const headers = {
+    let found: Representations;
+    try {
+      found = await representations(file, stats);
+    } catch {
+      sendText(res, 500, 'The file could not be read');
+      return;
+    }
+    const available = Object.keys(found.bodies) as Encoding[];
+    const encoding = chooseEncoding(req.headers['accept-encoding'], available);
+    const body = found.bodies[encoding]!;
+    const etag = `"${found.hash}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+    const headers: Record<string, string> = {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
       ETag: etag,
       'X-Content-Type-Options': 'nosniff',
     };
-    if (req.headers['if-none-match'] === etag) {
+    if (available.length > 1) headers.Vary = 'Accept-Encoding';
+    if (encoding !== 'identity') headers['Content-Encoding'] = encoding;
+    if (matchesEtag(req.headers['if-none-match'], etag)) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
-    res.writeHead(200, { ...headers, 'Content-Length': stats.size });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    res.writeHead(200, { ...headers, 'Content-Length': String(body.length) });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
+
+  // Compressing everything up front keeps the first visit from waiting for brotli.
+  const warmUp = (async () => {
+    const files = await readdir(root, { recursive: true }).catch(() => [] as string[]);
+    for (const name of files) {
+      const found = fileAt(root, '/' + name.split(sep).join('/'));
+      if (found) await representations(found.file, found.stats).catch(() => undefined);
+    }
+  })();
 
   return {
     async handle(req, res, path) {
@@ -119,7 +240,7 @@ export function distFiles(distDir: string): AppFiles {
       }
       const found = fileAt(root, path);
       if (found) {
-        send(req, res, found.file, found.stats, HASHED_ASSET.test(path));
+        await send(req, res, found.file, found.stats, HASHED_ASSET.test(path));
         return;
       }
       if (path.startsWith('/assets/')) {
@@ -127,9 +248,11 @@ export function distFiles(distDir: string): AppFiles {
         return;
       }
       // Client-side routes such as /call load the app, which then shows the route.
-      send(req, res, index.file, index.stats, false);
+      await send(req, res, index.file, index.stats, false);
     },
-    async close() {},
+    async close() {
+      await warmUp;
+    },
   };
 }
 

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureCertificate } from './cert';
 import type { Sandbox } from './server';
@@ -17,6 +18,8 @@ function makeDist(): string {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><div id="root"></div>');
   writeFileSync(join(dist, 'auth', 'callback.html'), '<!doctype html><title>callback</title>');
   writeFileSync(join(dist, 'assets', 'index-3f2a9c.js'), 'console.info("app")');
+  // Big enough to be worth compressing.
+  writeFileSync(join(dist, 'assets', 'big-9e1d.js'), 'console.info("a long line");\n'.repeat(200));
   writeFileSync(join(dist, 'assets', 'font-77aa.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
   writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   mkdirSync(join(dist, 'assets', 'graphics'));
@@ -27,8 +30,10 @@ function makeDist(): string {
 describe('the app on the sandbox origin', () => {
   let sandbox: Sandbox;
   let client: TestClient;
+  let dist: string;
   beforeAll(async () => {
-    sandbox = await startTestSandbox({ distDir: makeDist() });
+    dist = makeDist();
+    sandbox = await startTestSandbox({ distDir: dist });
     client = new TestClient(sandbox);
   });
   afterAll(() => sandbox.close());
@@ -75,6 +80,71 @@ describe('the app on the sandbox origin', () => {
     const first = await client.get('/');
     const again = await client.get('/', { 'if-none-match': first.headers.etag as string });
     expect(again.status).toBe(304);
+  });
+
+  const decoders: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['', 'identity'],
+  ])('compresses for Accept-Encoding "%s" with %s', async (accept, encoding) => {
+    const res = await client.get('/assets/big-9e1d.js', { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    const decoded = decoders[encoding]!(res.body).toString('utf8');
+    expect(decoded).toBe('console.info("a long line");\n'.repeat(200));
+    if (encoding !== 'identity') expect(res.body.length).toBeLessThan(decoded.length / 10);
+  });
+
+  it('gives each encoding its own entity tag, and revalidates each', async () => {
+    const br = await client.get('/assets/big-9e1d.js', { 'accept-encoding': 'br' });
+    const plain = await client.get('/assets/big-9e1d.js');
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await client.get('/assets/big-9e1d.js', {
+      'accept-encoding': 'br',
+      'if-none-match': `"other", W/${br.headers.etag as string}`,
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers['content-encoding']).toBe('br');
+    // A tag of the other encoding does not match.
+    const other = await client.get('/assets/big-9e1d.js', {
+      'accept-encoding': 'br',
+      'if-none-match': plain.headers.etag as string,
+    });
+    expect(other.status).toBe(200);
+  });
+
+  it('leaves formats that are compressed already, and tiny files, as they are', async () => {
+    for (const path of ['/assets/font-77aa.woff2', '/assets/index-3f2a9c.js']) {
+      const res = await client.get(path, { 'accept-encoding': 'br, gzip' });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.headers.vary).toBeUndefined();
+    }
+  });
+
+  it('serves a file changed on disk afresh', async () => {
+    const first = await client.get('/icon.svg');
+    writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg" id="new"/>');
+    const again = await client.get('/icon.svg', { 'if-none-match': first.headers.etag as string });
+    expect(again.status).toBe(200);
+    expect(again.text).toContain('id="new"');
+  });
+
+  it('answers feeds as never to be cached', async () => {
+    const res = await client.postForm(feedPath('languages'), [['ClientAccountNo', '1001']]);
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers.etag).toBeUndefined();
   });
 
   it('closes WebSocket upgrades for paths other than /sip', async () => {

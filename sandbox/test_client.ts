@@ -22,6 +22,8 @@ export const feedPath = (member: FeedMember) => `/feed/generic/${defaults.feeds[
 export interface TestResponse {
   status: number;
   headers: IncomingHttpHeaders;
+  /** The bytes as they came, still encoded when the answer was compressed. */
+  body: Buffer;
   text: string;
   json(): any; // eslint-disable-line @typescript-eslint/no-explicit-any
 }
@@ -98,10 +100,12 @@ export class TestClient {
           res.on('error', reject);
           res.on('end', () => {
             this.jar.take(res.headers['set-cookie']);
-            const text = Buffer.concat(chunks).toString('utf8');
+            const body = Buffer.concat(chunks);
+            const text = body.toString('utf8');
             resolve({
               status: res.statusCode!,
               headers: res.headers,
+              body,
               text,
               json: () => JSON.parse(text),
             });
