@@ -1,12 +1,17 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { HolderProvider, type HolderRegistration } from '../../platform/holder_react';
 import { StackNavigator } from '../../platform/stack_navigator';
+import { CallInfoCubit } from '../bloc/call_info/call_info_cubit';
+import { LanguageBloc } from '../bloc/language/language_bloc';
 import { FullScreenMessage } from './components/full_screen_message';
 import { NavigatorRoute, pageFor } from './entities/navigator';
 import { lxTheme } from './theme';
 
 /** The application-wide holders, above the route table so navigation never recreates them. */
-export const appHolders: HolderRegistration[] = [];
+export const appHolders: HolderRegistration[] = [
+  { type: LanguageBloc, create: () => new LanguageBloc() },
+  { type: CallInfoCubit, create: () => new CallInfoCubit() },
+];
 
 function PageLoading() {
   return (
