@@ -97,6 +97,23 @@ describe('feeds answer good requests', () => {
     ]);
   });
 
+  it('gives an account with a language file its own list, and call parameters from it', async () => {
+    const res = await post('languages', [['ClientAccountNo', '1003']]);
+    const list: Array<Record<string, string>> = res.json().data[0].languageList;
+    expect(list).toHaveLength(500);
+    expect(new Set(list.map((l) => l.LanguageId)).size).toBe(500);
+    const only = list.find((l) => l.LanguageId === '1004')!;
+    const params = (clientId: string, uin: string) => ({
+      ...callInfoParams,
+      clientId,
+      uin,
+      languageId: only.LanguageId,
+    });
+    expect((await query('callInfo', params('1003', '2468'))).status).toBe(200);
+    // Another account's list does not hold it.
+    expect((await query('callInfo', params('1001', '1234'))).status).toBe(400);
+  });
+
   it.each([
     ['1001', ['1', '1', '0']],
     ['1002', []],

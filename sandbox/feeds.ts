@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import defaults from '../config/defaults.json' with { type: 'json' };
 import { FEED_MEMBERS, type FeedMember } from '../config/settings_env';
 import { playFeedFault, type FeedFault, type PendingTimers } from './feed_faults';
-import type { FixtureClient, FixtureLanguage, Fixtures } from './fixtures';
+import { languagesOf, type FixtureClient, type FixtureLanguage, type Fixtures } from './fixtures';
 import { Fields, readForm } from './form';
 import { HttpError, sendJson } from './http';
 import type { SandboxPlatform } from './platform';
@@ -90,7 +90,7 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
       return {
         data: [
           {
-            languageList: ctx.fixtures.languages,
+            languageList: languagesOf(ctx.fixtures, client),
             recentLanguages: client.recentLanguageIds.map((id) => ({ LanguageId: id })),
           },
         ],
@@ -147,7 +147,7 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
       const pin = fields.text('uin');
       const client = ctx.fixtures.clients.find((c) => c.clientAccountNo === clientId);
       if (!client || client.pin !== pin) throw notFound();
-      const language = ctx.fixtures.languages.find((l) => l.LanguageId === languageId);
+      const language = languagesOf(ctx.fixtures, client).find((l) => l.LanguageId === languageId);
       if (!language) throw new HttpError(400, `Language ${languageId} is not available`);
       if (isAsl(language) && !video) {
         throw new HttpError(400, `${language.LanguageName} is offered as video only`);

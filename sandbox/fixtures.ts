@@ -39,6 +39,11 @@ const client = z.strictObject({
   clientName: z.string(),
   rid: z.number().int(),
   recentLanguageIds: z.array(z.string()),
+  /** Another language list of the data folder, for this account only. */
+  languageFile: z
+    .string()
+    .regex(/^[\w-]+\.json$/, 'a file name of the data folder')
+    .optional(),
   questions: z.array(question),
   ratingQuestions: ratingQuestions.optional(),
 });
@@ -74,7 +79,10 @@ export type FixtureStun = z.infer<typeof stun>;
 
 export interface Fixtures {
   clients: FixtureClient[];
+  /** The language list of every account without a `languageFile`. */
   languages: FixtureLanguage[];
+  /** The lists named by the accounts' `languageFile`, by file name. */
+  languageFiles: Map<string, FixtureLanguage[]>;
   interpreters: FixtureInterpreter[];
   undeliverable: { emails: string[]; phones: string[] };
   stun: FixtureStun[];
@@ -103,9 +111,17 @@ function unique<T>(items: T[], key: (item: T) => string, what: string): void {
 }
 
 export function loadFixtures(dir = DEFAULT_DATA_DIR): Fixtures {
+  const clients = readFixture(dir, 'clients.json', z.array(client));
+  const languageFiles = new Map<string, FixtureLanguage[]>();
+  for (const file of new Set(clients.flatMap((c) => c.languageFile ?? []))) {
+    const list = readFixture(dir, file, z.array(language));
+    unique(list, (l) => l.LanguageId, `language id in ${file}:`);
+    languageFiles.set(file, list);
+  }
   const fixtures: Fixtures = {
-    clients: readFixture(dir, 'clients.json', z.array(client)),
+    clients,
     languages: readFixture(dir, 'languages.json', z.array(language)),
+    languageFiles,
     interpreters: readFixture(dir, 'interpreters.json', z.array(interpreter)),
     undeliverable: readFixture(dir, 'undeliverable.json', undeliverable),
     stun: readFixture(dir, 'call.json', call).stun,
@@ -114,4 +130,11 @@ export function loadFixtures(dir = DEFAULT_DATA_DIR): Fixtures {
   unique(fixtures.languages, (l) => l.LanguageId, 'language id');
   unique(fixtures.interpreters, (i) => i.username, 'interpreter');
   return fixtures;
+}
+
+/** The languages `client` may request, in the platform's order. */
+export function languagesOf(fixtures: Fixtures, client: FixtureClient): FixtureLanguage[] {
+  return (
+    (client.languageFile && fixtures.languageFiles.get(client.languageFile)) || fixtures.languages
+  );
 }

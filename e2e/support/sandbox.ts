@@ -1,5 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { loadFixtures } from '../../sandbox/fixtures';
+import { languagesOf, loadFixtures, type FixtureClient } from '../../sandbox/fixtures';
 import type { FeedFault } from '../../sandbox/feed_faults';
 import type { SandboxEvent, CallRecord } from '../../sandbox/platform';
 
@@ -8,11 +8,17 @@ import type { SandboxEvent, CallRecord } from '../../sandbox/platform';
 const fixtures = loadFixtures();
 
 function demoClient(withQuestions: boolean) {
-  const client = fixtures.clients.find((c) => c.questions.length > 0 === withQuestions);
+  const client = fixtures.clients.find(
+    (c) => c.questions.length > 0 === withQuestions && !c.languageFile,
+  );
   if (!client)
     throw new Error(
       `sandbox fixtures have no client ${withQuestions ? 'with' : 'without'} questions`,
     );
+  return describeClient(client);
+}
+
+function describeClient(client: FixtureClient) {
   return {
     clientId: String(client.clientAccountNo),
     pin: client.pin,
@@ -20,6 +26,8 @@ function demoClient(withQuestions: boolean) {
     rid: client.rid,
     questions: client.questions,
     ratingQuestions: client.ratingQuestions,
+    recentLanguageIds: client.recentLanguageIds,
+    languages: languagesOf(fixtures, client),
   };
 }
 
@@ -27,6 +35,12 @@ function demoClient(withQuestions: boolean) {
 export const DEMO_CLIENT = demoClient(true);
 /** Client account without pre-call questions: login leads straight to the call. */
 export const DEMO_CLIENT_NO_QUESTIONS = demoClient(false);
+
+const manyLanguages = fixtures.clients.reduce((most, c) =>
+  languagesOf(fixtures, c).length > languagesOf(fixtures, most).length ? c : most,
+);
+/** The client account with the longest language list (about 500), for the list's speed. */
+export const DEMO_CLIENT_MANY_LANGUAGES = describeClient(manyLanguages);
 
 const interpreter = fixtures.interpreters[0]!;
 /** Interpreter account of the sandbox's sign-in page. */
