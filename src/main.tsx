@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
+import { NavigatorRoute } from './core/ui/entities/navigator';
+import { entryPath } from './core/ui/route_table';
 import { Preferences } from './core/data/service/preferences';
 import { readSettings } from './core/settings';
 import { developerLog } from './platform/developer_log';
@@ -8,6 +10,7 @@ import { SystemClock } from './platform/clock';
 import { LocalKeyValueStore } from './platform/key_value_store';
 import { BrowserOidcClient } from './platform/oidc_client';
 import { WebCryptoSecureStore } from './platform/secure_store';
+import { BrowserHistory, StackRouter } from './platform/stack_router';
 import { setHolderObserver } from './platform/state_holder';
 import './core/ui/fonts';
 
@@ -61,6 +64,8 @@ async function main(): Promise<void> {
     );
     return;
   }
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it installs the router
+  NavigatorRoute.useRouter(new StackRouter(new BrowserHistory(), entryPath));
   root.render(<LexaroApp />);
 }
 

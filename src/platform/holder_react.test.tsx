@@ -105,4 +105,66 @@ describe('holder bindings', () => {
     });
     expect(seen).toEqual([1, 2]);
   });
+
+  it('hears states published during the first render, after commit and in order', () => {
+    const seen: number[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let bump!: () => void;
+    function Counter() {
+      const [n, setN] = useState(0);
+      bump = () => setN((x) => x + 1);
+      return <p>{`heard ${n}`}</p>;
+    }
+    function Listen() {
+      const cubit = useHolder(CountCubit);
+      useHolderListener(cubit, (n) => {
+        seen.push(n);
+        // Updating another component is allowed only outside a render.
+        bump();
+      });
+      return null;
+    }
+    // Starts the holder in the same render, as screens that own their holder do.
+    function Start() {
+      const cubit = useHolder(CountCubit);
+      useState(() => {
+        cubit.set(1);
+        cubit.set(2);
+      });
+      return null;
+    }
+    render(
+      <>
+        <Counter />
+        <ScopedHolder type={CountCubit} create={() => new CountCubit()}>
+          <Listen />
+          <Start />
+        </ScopedHolder>
+      </>,
+    );
+    expect(seen).toEqual([1, 2]);
+    expect(screen.getByText('heard 2')).toBeInTheDocument();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('follows a new holder instance and lets go of the old one and on unmount', () => {
+    const seen: string[] = [];
+    const first = new CountCubit();
+    const second = new CountCubit();
+    function Listen({ cubit, name }: { cubit: CountCubit; name: string }) {
+      useHolderListener(cubit, (n) => seen.push(`${name}${n}`));
+      return null;
+    }
+    const { rerender, unmount } = render(<Listen cubit={first} name="a" />);
+    act(() => first.set(1));
+    rerender(<Listen cubit={second} name="b" />);
+    act(() => {
+      first.set(2);
+      second.set(3);
+    });
+    unmount();
+    act(() => second.set(4));
+    expect(seen).toEqual(['a1', 'b3']);
+  });
 });

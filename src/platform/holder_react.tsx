@@ -116,11 +116,56 @@ export function useHolderState<S>(holder: StateHolder<S>): S {
   return useSyncExternalStore(holder.subscribe, () => holder.state);
 }
 
+/**
+ * Subscribes at once and holds what arrives until the screen is committed: a render must not
+ * act on other components, and a holder started in the same render must not lose its first states.
+ */
+class ListenerSubscription<S> {
+  private readonly pending: S[] = [];
+  private deliver: ((state: S) => void) | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(readonly holder: StateHolder<S>) {
+    this.listen();
+  }
+
+  private listen(): void {
+    this.unsubscribe = this.holder.subscribe((state) => {
+      if (this.deliver) this.deliver(state);
+      else this.pending.push(state);
+    });
+  }
+
+  /** After commit: hands over the held states in order, then goes live. */
+  start(deliver: (state: S) => void): void {
+    // Strict mode stops and starts again; states cannot arrive between the two.
+    if (!this.unsubscribe) this.listen();
+    // States published while the held ones are handed over join the end of the line.
+    while (this.pending.length > 0) deliver(this.pending.shift()!);
+    this.deliver = deliver;
+  }
+
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    this.deliver = null;
+  }
+}
+
 /** Acts once per published state (navigation, snack bars); never on the initial state. */
 export function useHolderListener<S>(holder: StateHolder<S>, listener: (state: S) => void): void {
   const latest = useRef(listener);
   useEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => holder.subscribe((state) => latest.current(state)), [holder]);
+  const [subscription, setSubscription] = useState(() => new ListenerSubscription(holder));
+  let current = subscription;
+  if (subscription.holder !== holder) {
+    current = new ListenerSubscription(holder);
+    setSubscription(current);
+  }
+  useEffect(() => {
+    current.start((state) => latest.current(state));
+    return () => current.stop();
+  }, [current]);
 }

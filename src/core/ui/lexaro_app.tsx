@@ -1,10 +1,13 @@
 import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
 import { HolderProvider, type HolderRegistration } from '../../platform/holder_react';
 import { StackNavigator } from '../../platform/stack_navigator';
+import { AppErrorBoundary } from './components/error_boundary';
 import { CallInfoCubit } from '../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../bloc/language/language_bloc';
 import { FullScreenMessage } from './components/full_screen_message';
-import { NavigatorRoute, pageFor } from './entities/navigator';
+import { SnackBarHost } from './components/snack_bar_host';
+import { NavigatorRoute } from './entities/navigator';
+import { pageFor } from './route_table';
 import { lxTheme } from './theme';
 
 /** The application-wide holders, above the route table so navigation never recreates them. */
@@ -23,16 +26,20 @@ function PageLoading() {
 
 export function LexaroApp({ holders = appHolders }: { holders?: HolderRegistration[] }) {
   return (
-    <HolderProvider holders={holders}>
-      <ThemeProvider theme={lxTheme}>
-        <CssBaseline />
-        <StackNavigator
-          router={NavigatorRoute.router}
-          pageFor={pageFor}
-          loading={<PageLoading />}
-        />
-      </ThemeProvider>
-    </HolderProvider>
+    <ThemeProvider theme={lxTheme}>
+      <CssBaseline />
+      <AppErrorBoundary>
+        <HolderProvider holders={holders}>
+          <StackNavigator
+            router={NavigatorRoute.router}
+            pageFor={pageFor}
+            loading={<PageLoading />}
+          />
+          {/* Outside the pages, so covered (inert) pages and a pop never take it away. */}
+          <SnackBarHost />
+        </HolderProvider>
+      </AppErrorBoundary>
+    </ThemeProvider>
   );
 }
 

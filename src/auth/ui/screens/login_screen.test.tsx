@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { ApiException } from '../../../core/data/service/base_api';
+import { appSnackBarQueue, SnackBarHost } from '../../../core/ui/components/snack_bar_host';
 import { NavigatorRoute } from '../../../core/ui/entities/navigator';
 import { lxTheme } from '../../../core/ui/theme';
 import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
@@ -25,9 +26,11 @@ function show(type: LoginType) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it swaps the router
   NavigatorRoute.useRouter(router);
   router.push('/login', type);
+  appSnackBarQueue.clear();
   render(
     <ThemeProvider theme={lxTheme}>
       <LoginScreen type={type} createBloc={() => new LoginBloc(repository, preferences)} />
+      <SnackBarHost />
     </ThemeProvider>,
   );
   const submit = () => screen.getByRole('button', { name: /^(LOGIN|CONNECT)/ });
@@ -79,6 +82,17 @@ describe('LoginScreen, client', () => {
     expect(submit()).toBeEnabled();
     expect(screen.getByLabelText('Client ID')).toHaveValue('1');
     expect(screen.getByLabelText('Client PIN')).toHaveValue('2');
+  });
+
+  it('a failure without text shows the general failure text', async () => {
+    const { repository, submit, user } = show(LoginType.client);
+    await user.type(screen.getByLabelText('Client ID'), '1');
+    await user.type(screen.getByLabelText('Client PIN'), '2');
+    await user.click(submit());
+    await act(async () => repository.clientLogins[0]!.reject(new ApiException('')));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Something went wrong. Please try again.',
+    );
   });
 
   it('a successful login replaces the stack with language selection', async () => {

@@ -1,8 +1,6 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { useTheme } from '@mui/material/styles';
+import { showErrorSnackBar } from '../../../core/ui/components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../../../core/ui/entities/navigator';
 import { TextFieldType } from '../../../core/ui/entities/text_field_type';
 import {
@@ -15,10 +13,6 @@ import { LoginBloc } from '../bloc/login/login_bloc';
 import { LoginEvent } from '../bloc/login/login_event';
 import { LoginType } from '../bloc/login/login_type';
 import { LoginForm } from '../components/login_form';
-
-// The theme's error red is too light for white text; this red keeps it legible.
-const ERROR_SNACK_RED = '#D32F2F';
-const SNACK_MS = 4000;
 
 interface FormInputs {
   title: string;
@@ -60,7 +54,6 @@ function LoginPage({ type }: { type: LoginType }) {
   const bloc = useHolder(LoginBloc);
   const state = useHolderState(bloc);
   const theme = useTheme();
-  const [snack, setSnack] = useState<{ id: number; text: string } | null>(null);
   const inputs = formInputs.get(type)!;
 
   const _onTextChanged = (field: TextFieldType, text: string) =>
@@ -68,7 +61,7 @@ function LoginPage({ type }: { type: LoginType }) {
   const _onSubmit = () => bloc.add(LoginEvent.submit(type));
   const _onLoggedIn = () =>
     NavigatorRoute.go(type === LoginType.client ? Screen.selectLanguage : Screen.interpreterLobby);
-  const _onError = (text: string) => setSnack((last) => ({ id: (last?.id ?? 0) + 1, text }));
+  const _onError = (text: string) => showErrorSnackBar(text);
   const _onTapTitle = () => NavigatorRoute.go(Screen.login, { extra: type.other });
 
   useHolderListener(bloc, (next) => {
@@ -99,22 +92,6 @@ function LoginPage({ type }: { type: LoginType }) {
         onSubmit={state.enableSubmit(type) ? _onSubmit : undefined}
         onTapTitle={_onTapTitle}
       />
-      {snack && (
-        <Snackbar
-          key={snack.id}
-          open
-          autoHideDuration={SNACK_MS}
-          onClose={(_event, reason) => {
-            if (reason !== 'clickaway') setSnack(null);
-          }}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        >
-          <SnackbarContent
-            message={snack.text}
-            sx={{ bgcolor: ERROR_SNACK_RED, color: '#FFFFFF', width: '100%' }}
-          />
-        </Snackbar>
-      )}
     </Box>
   );
 }

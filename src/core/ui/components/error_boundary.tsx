@@ -1,0 +1,76 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import { developerLog } from '../../../platform/developer_log';
+import { NavigatorRoute } from '../entities/navigator';
+import { FullScreenMessage } from './full_screen_message';
+
+const TITLE = 'Something went wrong';
+const LINE = 'This page stopped working. Start again from the beginning.';
+
+interface Props {
+  /** Names the place in the developer log. */
+  source: string;
+  /** The way on from the message. */
+  restartLabel: string;
+  onRestart: () => void;
+  children: ReactNode;
+}
+
+class ErrorBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    const where = info.componentStack?.trim().split('\n')[0]?.trim() ?? '';
+    developerLog.log(
+      `Render failed: ${String(error)}${where ? ` ${where}` : ''}`,
+      this.props.source,
+      error,
+    );
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <FullScreenMessage
+        title={TITLE}
+        lines={[LINE]}
+        alert
+        action={
+          <Button variant="contained" color="secondary" onClick={this.props.onRestart}>
+            {this.props.restartLabel}
+          </Button>
+        }
+      />
+    );
+  }
+}
+
+/** Keeps a page's render error on that page: a message and a way back to the start. */
+export function PageErrorBoundary({ source, children }: { source: string; children: ReactNode }) {
+  return (
+    <ErrorBoundary
+      source={source}
+      restartLabel="Go to start"
+      onRestart={() => NavigatorRoute.restart()}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}
+
+/** The last resort around the whole app: reloading starts it afresh. */
+export function AppErrorBoundary({ children }: { children: ReactNode }) {
+  return (
+    <ErrorBoundary
+      source="LexaroApp"
+      restartLabel="Reload"
+      onRestart={() => window.location.reload()}
+    >
+      {children}
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,66 @@
+import { EnumMember } from '../../../platform/record';
+import { BrowserHistory, StackRouter } from '../../../platform/stack_router';
+
+/** The screens and their addresses. The pages they show are in the route table. */
+export class Screen extends EnumMember {
+  static readonly splash = new Screen('splash', 0, '/');
+  static readonly login = new Screen('login', 1, '/login');
+  static readonly selectLanguage = new Screen('selectLanguage', 2, '/select-language');
+  static readonly callConnecting = new Screen('callConnecting', 3, '/call-connecting');
+  static readonly survey = new Screen('survey', 4, '/survey');
+  // Shadows Function.prototype.call on this class only; nothing calls Screen as a function.
+  static override readonly call = new Screen('call', 5, '/call');
+  static readonly rateExperience = new Screen('rateExperience', 6, '/rate-experience');
+  static readonly addParticipant = new Screen('addParticipant', 7, '/add-participant');
+  static readonly interpreterLobby = new Screen('interpreterLobby', 8, '/interpreter-lobby');
+  static readonly values: readonly Screen[] = [
+    Screen.splash,
+    Screen.login,
+    Screen.selectLanguage,
+    Screen.callConnecting,
+    Screen.survey,
+    Screen.call,
+    Screen.rateExperience,
+    Screen.addParticipant,
+    Screen.interpreterLobby,
+  ];
+
+  private constructor(
+    name: string,
+    index: number,
+    readonly path: string,
+  ) {
+    super('Screen', name, index);
+  }
+}
+
+/** All navigation goes through here, by `Screen`, never by path. */
+export class NavigatorRoute {
+  private static current: StackRouter | undefined;
+
+  static get router(): StackRouter {
+    return (NavigatorRoute.current ??= new StackRouter(new BrowserHistory()));
+  }
+
+  /** The app root installs its router (with its load rules); tests install their own. */
+  static useRouter(router: StackRouter): void {
+    NavigatorRoute.current = router;
+  }
+
+  static push(screen: Screen, options: { extra?: unknown } = {}): void {
+    NavigatorRoute.router.push(screen.path, options.extra);
+  }
+
+  static go(screen: Screen, options: { extra?: unknown } = {}): void {
+    NavigatorRoute.router.go(screen.path, options.extra);
+  }
+
+  static pop(): void {
+    NavigatorRoute.router.pop();
+  }
+
+  /** Back to the start, for pages reached without what they need. */
+  static restart(): void {
+    NavigatorRoute.router.go(Screen.splash.path);
+  }
+}

@@ -1,0 +1,90 @@
+import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { PageSpec, PageTransition } from '../../platform/stack_navigator';
+import type { StackEntry } from '../../platform/stack_router';
+import { LoginType } from '../../auth/ui/bloc/login/login_type';
+import { LoginScreen } from '../../auth/ui/screens/login_screen';
+import { CallInfo } from '../domain/entities/call_info';
+import { Language } from '../domain/entities/language';
+import { MissingArgumentPage, UnknownPage } from './components/missing_argument_page';
+import { PageErrorBoundary } from './components/error_boundary';
+import { Screen } from './entities/navigator';
+import { SplashScreen } from './screens/splash_screen';
+
+// Screens off the login path load on demand, so the first page stays small.
+const LanguageScreen = lazy(() => import('./screens/language_screen'));
+const CallLoadingScreen = lazy(() => import('./screens/call_loading_screen'));
+const SurveyScreen = lazy(() => import('./screens/survey_screen'));
+const CallScreen = lazy(() => import('./screens/call_screen'));
+const RateExperienceScreen = lazy(() => import('./screens/rate_experience_screen'));
+const AddParticipantScreen = lazy(() => import('./screens/add_participant_screen'));
+const InterpreterLobbyScreen = lazy(() => import('./screens/interpreter_lobby_screen'));
+
+interface Route {
+  screen: Screen;
+  transition: PageTransition;
+  /** The page for the given `extra`, or null when the route cannot be built from it. */
+  build: (extra: unknown) => ReactNode | null;
+}
+
+function plain(screen: Screen, Component: ComponentType): Route {
+  return { screen, transition: 'none', build: () => <Component /> };
+}
+
+function withArgument<T>(
+  screen: Screen,
+  accepts: (extra: unknown) => extra is T,
+  build: (extra: T) => ReactNode,
+  transition: PageTransition = 'none',
+): Route {
+  return { screen, transition, build: (extra) => (accepts(extra) ? build(extra) : null) };
+}
+
+const isLoginType = (x: unknown): x is LoginType => x instanceof LoginType;
+const isLanguage = (x: unknown): x is Language => x instanceof Language;
+const isCallInfo = (x: unknown): x is CallInfo => x instanceof CallInfo;
+
+const routes: readonly Route[] = [
+  plain(Screen.splash, SplashScreen),
+  withArgument(Screen.login, isLoginType, (type) => <LoginScreen type={type} />),
+  plain(Screen.selectLanguage, LanguageScreen),
+  // The connecting screen takes no argument; the language is only checked.
+  withArgument(Screen.callConnecting, isLanguage, () => <CallLoadingScreen />),
+  withArgument(Screen.survey, isLanguage, (language) => <SurveyScreen language={language} />),
+  withArgument(Screen.call, isCallInfo, (callInfo) => <CallScreen callInfo={callInfo} />),
+  plain(Screen.rateExperience, RateExperienceScreen),
+  withArgument(
+    Screen.addParticipant,
+    isCallInfo,
+    (callInfo) => <AddParticipantScreen callInfo={callInfo} />,
+    'vertical',
+  ),
+  plain(Screen.interpreterLobby, InterpreterLobbyScreen),
+];
+
+/** Finds the page for a path; unknown paths and missing arguments get a clear message. */
+export function pageFor(path: string): PageSpec {
+  const route = routes.find((r) => r.screen.path === path);
+  if (!route) return { transition: 'none', build: () => <UnknownPage /> };
+  return {
+    transition: route.transition,
+    build: (entry: StackEntry) => (
+      <PageErrorBoundary source={route.screen.name}>
+        {route.build(entry.extra) ?? <MissingArgumentPage />}
+      </PageErrorBoundary>
+    ),
+  };
+}
+
+// Loading the app at one of these addresses starts at the splash, which checks the stored
+// login: a reload must not bypass the 24-hour rule or a logout. Pages built from an argument
+// show the missing-argument message instead.
+const startOverOnLoad = new Set<string>([
+  Screen.login.path,
+  Screen.selectLanguage.path,
+  Screen.rateExperience.path,
+  Screen.interpreterLobby.path,
+]);
+
+export function entryPath(path: string): string {
+  return startOverOnLoad.has(path) ? '/' : path;
+}
