@@ -4,6 +4,7 @@ import { StackNavigator } from '../../platform/stack_navigator';
 import { AppErrorBoundary } from './components/error_boundary';
 import { CallInfoCubit } from '../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../bloc/language/language_bloc';
+import { ConnectivityCubit } from '../bloc/connectivity/connectivity_cubit';
 import { FullScreenMessage } from './components/full_screen_message';
 import { SnackBarHost } from './components/snack_bar_host';
 import { NavigatorRoute } from './entities/navigator';
@@ -14,6 +15,8 @@ import { lxTheme } from './theme';
 export const appHolders: HolderRegistration[] = [
   { type: LanguageBloc, create: () => new LanguageBloc() },
   { type: CallInfoCubit, create: () => new CallInfoCubit() },
+  // At once: changes before the call screen shows are not announced there.
+  { type: ConnectivityCubit, create: () => new ConnectivityCubit(), lazy: false },
 ];
 
 function PageLoading() {

@@ -1,0 +1,450 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
+import { FakeForegroundService } from '../../../platform/foreground_service';
+import {
+  FakeMediaEngine,
+  fakeStream,
+  type FakeVideoRenderer,
+} from '../../../platform/fake_media_engine';
+import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
+import { FakeWakeLock } from '../../../platform/wake_lock';
+import { fakeCallInfo } from '../../domain/entities/fake_call_info';
+import type { CallInfoFields } from '../../domain/entities/call_info';
+import { CallBloc } from './call_bloc';
+import {
+  CallEnded,
+  CallInitialize,
+  CallSelectAudioDevice,
+  CallToggledCamera,
+  CallToggledMicrophone,
+} from './call_event';
+import { CallProblem, SIPConnectionState, type CallState } from './call_state';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const speaker = { deviceId: 'spk', kind: 'audiooutput', label: 'Speaker' };
+const earpiece = { deviceId: 'ear', kind: 'audiooutput', label: 'Earpiece' };
+const microphone = { deviceId: 'mic', kind: 'audioinput', label: 'Microphone' };
+
+function setup(change: Partial<CallInfoFields> = {}) {
+  const sip = new FakeSipUserAgent();
+  const media = new FakeMediaEngine();
+  media.devices = [microphone, earpiece, speaker];
+  const wakeLock = new FakeWakeLock();
+  const foregroundService = new FakeForegroundService();
+  const callInfo = fakeCallInfo(change);
+  const bloc = new CallBloc(callInfo, { sipClient: sip, media, wakeLock, foregroundService });
+  const published: CallState[] = [];
+  bloc.subscribe((s) => published.push(s));
+  return { sip, media, wakeLock, foregroundService, callInfo, bloc, published };
+}
+
+type Setup = ReturnType<typeof setup>;
+
+/** Initialised, registered and answered with a remote stream. */
+async function answered(s: Setup) {
+  s.bloc.add(new CallInitialize());
+  await flush();
+  s.sip.register({ kind: 'registered' });
+  await flush();
+  const call = s.sip.lastCall!;
+  const remote = fakeStream('audio', 'video');
+  call.addRemoteStream(remote);
+  call.report('accepted');
+  await flush();
+  return { call, remote };
+}
+
+const connection = (states: CallState[]) => states.map((s) => s.sipConnectionState.name);
+
+describe('CallBloc', () => {
+  let log: FakeDeveloperLog;
+  beforeEach(() => {
+    log = new FakeDeveloperLog();
+    developerLog.set(log);
+  });
+
+  it('runs a video call from capture to the end, in the published order', async () => {
+    const s = setup();
+    const [local, remote] = s.media.renderers as [FakeVideoRenderer, FakeVideoRenderer];
+    expect(s.bloc.state.agentLabel).toBe('Waiting...');
+    expect(s.bloc.state.enableCamera).toBe(true);
+    expect(remote.playsAudio).toBe(true);
+    expect(local.playsAudio).toBe(false);
+
+    s.bloc.add(new CallInitialize());
+    await flush();
+    expect(s.media.captures).toEqual([
+      {
+        audio: true,
+        video: { width: '720', height: '1280', frameRate: '30', facingMode: 'user' },
+      },
+    ]);
+    expect(local.srcObject).toBe(s.media.streams[0]);
+    expect(s.sip.settings).toEqual({
+      webSocketUrl: 'wss://sip.example.test/sip',
+      uri: 'sip:c1001@sip.example.test',
+      authorizationUser: 'c1001',
+      password: 'secret-pass',
+      iceServers: [
+        { url: 'stun:stun.example.test', username: '', urls: '', credential: '' },
+        { url: '', username: 'u', urls: 'turn:turn.example.test', credential: 'c' },
+      ],
+    });
+    // Outputs only, the last one chosen.
+    expect(s.bloc.state.audioOutputDevices).toEqual([earpiece, speaker]);
+    expect(s.bloc.state.audioOutputDeviceId).toBe('spk');
+    expect(log.entries.at(-1)).toMatchObject({
+      message: '✅ Initialized',
+      source: 'CallBloc.initialize',
+    });
+
+    s.sip.register({ kind: 'registered' });
+    await flush();
+    const call = s.sip.lastCall!;
+    expect(s.sip.calls).toHaveLength(1);
+    expect([call.target, call.voiceOnly, call.stream]).toEqual([
+      'interp-7-video',
+      false,
+      s.media.streams[0],
+    ]);
+    expect([s.wakeLock.isOn, s.foregroundService.isRunning]).toEqual([true, true]);
+    expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.registered);
+
+    const stream = fakeStream('audio', 'video');
+    call.addRemoteStream(stream);
+    call.report('progress');
+    call.report('accepted');
+    await flush();
+    expect(remote.srcObject).toBe(stream);
+    expect(s.bloc.activeCall).toBe(call);
+
+    call.receiveInfo('{"agentId": "Interpreter 4"}');
+    await flush();
+    expect(s.bloc.state.agentLabel).toBe('Interpreter 4');
+    expect(s.bloc.state.showRemoteVideo).toBe(false);
+    call.receiveInfo('{"callId": "1234567890"}');
+    await flush();
+    expect(s.bloc.state.callId).toBe('1234567890');
+    expect(s.bloc.state.showRemoteVideo).toBe(true);
+
+    s.bloc.add(new CallEnded());
+    await flush();
+    expect(call.requests).toEqual(['hangUp']);
+    expect(s.media.liveTracks()).toEqual([]);
+    expect(s.sip.stopCount).toBe(1);
+    expect(s.wakeLock.calls).toEqual(['on', 'off']);
+    expect(s.foregroundService.calls).toEqual(['start', 'stop']);
+    expect(connection(s.published)).toEqual([
+      'connecting', // devices
+      'registered',
+      'registered', // the remote stream attached: published again
+      'registered', // agent
+      'registered', // call id
+      'disconnected',
+    ]);
+    const sources = log.sources();
+    expect(sources).toContain('CallBloc.registrationStateChanged');
+    expect(log.entries).toContainEqual(
+      expect.objectContaining({ message: 'Place Call', source: 'CallBloc' }),
+    );
+    expect(log.entries).toContainEqual(
+      expect.objectContaining({ message: 'Connection State Registered', source: '' }),
+    );
+    expect(log.entries).toContainEqual(
+      expect.objectContaining({ message: 'accepted', source: 'CallBloc.callStateChanged' }),
+    );
+    expect(JSON.stringify(log.entries)).not.toContain('secret-pass');
+  });
+
+  it('audio-only: no video asked for, voice-only call, camera toggle ignored, no remote picture', async () => {
+    const s = setup({ allowVideo: false, destination: 'interp-7-audio' });
+    expect(s.bloc.state.enableCamera).toBe(false);
+    const { call } = await answered(s);
+    expect(s.media.captures[0]!.video).toBe(false);
+    expect(call.voiceOnly).toBe(true);
+    const before = s.published.length;
+    s.bloc.add(new CallToggledCamera());
+    await flush();
+    expect(s.published.length).toBe(before);
+    expect(call.requests).toEqual([]);
+    call.receiveInfo('{"callId": "55"}');
+    await flush();
+    expect(s.bloc.state.callId).toBe('55');
+    expect(s.bloc.state.showRemoteVideo).toBe(false);
+  });
+
+  describe('registration', () => {
+    it('a refreshed registration places no second call', async () => {
+      const s = setup();
+      await answered(s);
+      s.sip.register({ kind: 'registered' });
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      expect(s.sip.calls).toHaveLength(1);
+    });
+
+    it('failed, then registered: the message shows, then the call is placed once', async () => {
+      const s = setup();
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.sip.register({ kind: 'registrationFailed', cause: 'Rejected' });
+      await flush();
+      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.failed);
+      expect(s.bloc.state.problem).toBe(CallProblem.service);
+      expect(s.sip.calls).toHaveLength(0);
+      expect(log.entries).toContainEqual(
+        expect.objectContaining({
+          message: 'Rejected',
+          source: 'CallBloc.registrationStateChanged',
+        }),
+      );
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      expect(s.sip.calls).toHaveLength(1);
+      expect(s.bloc.state.problem).toBe('');
+    });
+
+    it('lost, then registered again: still one call', async () => {
+      const s = setup();
+      await answered(s);
+      s.sip.register({ kind: 'unregistered' });
+      await flush();
+      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      expect(s.sip.calls).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    { name: 'agentId only', bodies: ['{"agentId": "Ana"}'], agentLabel: 'Ana', callId: '' },
+    { name: 'callId only', bodies: ['{"callId": "77"}'], agentLabel: 'Waiting...', callId: '77' },
+    {
+      name: 'both',
+      bodies: ['{"agentId": "Ana", "callId": "77"}'],
+      agentLabel: 'Ana',
+      callId: '77',
+    },
+    { name: 'not JSON', bodies: ['agentId: Ana'], agentLabel: 'Waiting...', callId: '' },
+    { name: 'no body', bodies: [undefined], agentLabel: 'Waiting...', callId: '' },
+    { name: 'an array', bodies: ['["Ana"]'], agentLabel: 'Waiting...', callId: '' },
+    {
+      name: 'agentId a number stops before callId',
+      bodies: ['{"agentId": 4, "callId": "77"}'],
+      agentLabel: 'Waiting...',
+      callId: '',
+    },
+    {
+      name: 'a bad INFO leaves the earlier ones',
+      bodies: ['{"agentId": "Ana"}', '{"agentId": "Bo", "callId": 9}'],
+      agentLabel: 'Bo',
+      callId: '',
+    },
+    {
+      name: 'null members are skipped',
+      bodies: ['{"agentId": null, "callId": "8"}'],
+      agentLabel: 'Waiting...',
+      callId: '8',
+    },
+  ])('INFO: $name', async ({ bodies, agentLabel, callId }) => {
+    const s = setup();
+    const { call } = await answered(s);
+    for (const body of bodies) call.receiveInfo(body);
+    await flush();
+    expect([s.bloc.state.agentLabel, s.bloc.state.callId]).toEqual([agentLabel, callId]);
+  });
+
+  it('logs malformed INFO bodies under onNewMessage', async () => {
+    const s = setup();
+    const { call } = await answered(s);
+    call.receiveInfo('nope');
+    expect(log.sources()).toContain('CallBloc.onNewMessage');
+  });
+
+  describe('audio outputs', () => {
+    it.each([
+      { name: 'one output left: listed and chosen', devices: [microphone, earpiece], id: 'ear' },
+      { name: 'no output: empty list, chosen id kept', devices: [microphone], id: 'spk' },
+    ])('device change, $name', async ({ devices, id }) => {
+      const s = setup();
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.media.changeDevices(devices);
+      await flush();
+      expect(s.bloc.state.audioOutputDevices).toEqual(devices.filter((d) => d !== microphone));
+      expect(s.bloc.state.audioOutputDeviceId).toBe(id);
+    });
+
+    it('selecting an output asks the engine and marks it, also when the engine refuses', async () => {
+      const s = setup();
+      s.media.selectResult = false;
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.bloc.add(new CallSelectAudioDevice(earpiece));
+      expect(s.bloc.state.audioOutputDeviceId).toBe('ear');
+      expect(s.media.selectedOutputs).toEqual(['ear']);
+    });
+  });
+
+  describe('ending', () => {
+    it('"End" before the answer: nothing to hang up, the user agent stops (and cancels)', async () => {
+      const s = setup();
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      s.bloc.add(new CallEnded());
+      await flush();
+      expect(s.sip.lastCall!.requests).toEqual([]);
+      expect(s.sip.stopCount).toBe(1);
+      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
+      expect(s.media.liveTracks()).toEqual([]);
+    });
+
+    it.each(['ended', 'failed'] as const)('the far end: %s ends the call', async (state) => {
+      const s = setup();
+      const { call } = await answered(s);
+      call.report(state);
+      await flush();
+      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
+      expect(s.media.liveTracks()).toEqual([]);
+      expect([s.sip.stopCount, s.wakeLock.isOn, s.foregroundService.isRunning]).toEqual([
+        1,
+        false,
+        false,
+      ]);
+    });
+
+    it('a second end (the report after the own hang-up) runs again without harm', async () => {
+      const s = setup();
+      const { call } = await answered(s);
+      call.hangUp = () => {
+        call.requests.push('hangUp');
+        if (call.requests.filter((r) => r === 'hangUp').length > 1) throw new Error('terminated');
+      };
+      s.bloc.add(new CallEnded());
+      call.report('ended');
+      await flush();
+      expect(s.sip.stopCount).toBe(2);
+      expect(log.sources()).toContain('CallBloc._onEndCall');
+      expect(connection(s.published).at(-1)).toBe('disconnected');
+    });
+
+    it('"End" before registration places no call afterwards', async () => {
+      const s = setup();
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.bloc.add(new CallEnded());
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      expect(s.sip.calls).toEqual([]);
+      expect(s.wakeLock.isOn).toBe(false);
+    });
+  });
+
+  it('mute and camera off before the answer are applied when the call is accepted', async () => {
+    const s = setup();
+    s.bloc.add(new CallInitialize());
+    await flush();
+    s.sip.register({ kind: 'registered' });
+    await flush();
+    s.bloc.add(new CallToggledMicrophone());
+    s.bloc.add(new CallToggledCamera());
+    const call = s.sip.lastCall!;
+    expect(call.requests).toEqual([]);
+    call.report('accepted');
+    expect(call.requests).toEqual(['mute audio+video']);
+    s.bloc.add(new CallToggledMicrophone());
+    s.bloc.add(new CallToggledCamera());
+    expect(call.requests).toEqual(['mute audio+video', 'unmute audio', 'unmute video']);
+    expect([s.bloc.state.enableMicrophone, s.bloc.state.enableCamera]).toEqual([true, true]);
+  });
+
+  it('toggles during the call mute and unmute one kind each', async () => {
+    const s = setup();
+    const { call } = await answered(s);
+    s.bloc.add(new CallToggledMicrophone());
+    expect(s.bloc.state.enableMicrophone).toBe(false);
+    s.bloc.add(new CallToggledCamera());
+    expect(s.bloc.state.enableCamera).toBe(false);
+    expect(call.requests).toEqual(['mute audio', 'mute video']);
+  });
+
+  it('attaches the remote stream when its tracks arrive after the answer', async () => {
+    const s = setup();
+    s.bloc.add(new CallInitialize());
+    await flush();
+    s.sip.register({ kind: 'registered' });
+    await flush();
+    const call = s.sip.lastCall!;
+    call.report('accepted');
+    const remote = s.media.renderers[1]!;
+    expect(remote.srcObject).toBeNull();
+    const stream = fakeStream('audio');
+    call.addRemoteStream(stream);
+    expect(remote.srcObject).toBe(stream);
+  });
+
+  describe('closing', () => {
+    it('while a call runs: hangs up and releases everything; late callbacks change nothing', async () => {
+      const s = setup();
+      const { call } = await answered(s);
+      const published = s.published.length;
+      s.bloc.close();
+      await flush();
+      expect(call.requests).toEqual(['hangUp']);
+      expect(s.media.liveTracks()).toEqual([]);
+      expect([s.sip.stopCount, s.wakeLock.isOn, s.foregroundService.isRunning]).toEqual([
+        1,
+        false,
+        false,
+      ]);
+      expect(s.sip.listeners.size).toBe(0);
+      expect(s.media.renderers.every((r) => r.disposed)).toBe(true);
+      s.media.changeDevices([]);
+      call.receiveInfo('{"callId": "1"}');
+      s.bloc.callStateChanged(call, 'ended');
+      await flush();
+      expect(s.published.length).toBe(published);
+    });
+
+    it('while the camera is still starting: the late capture is released, nothing registers', async () => {
+      const s = setup();
+      let resolveCapture!: (stream: MediaStream) => void;
+      const stream = fakeStream('audio', 'video');
+      s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.bloc.close();
+      resolveCapture(stream);
+      await flush();
+      expect(stream.getTracks().map((t) => t.readyState)).toEqual(['ended', 'ended']);
+      expect(s.sip.started).toBe(false);
+    });
+  });
+
+  describe('failures at the start', () => {
+    it('camera or microphone refused: the message shows, nothing registers, "End" still ends', async () => {
+      const s = setup();
+      s.media.captureError = new DOMException('Permission denied', 'NotAllowedError');
+      s.bloc.add(new CallInitialize());
+      await flush();
+      expect(s.bloc.state.problem).toBe(CallProblem.media);
+      expect(s.sip.started).toBe(false);
+      expect(log.sources()).toContain('CallBloc.initialize');
+      s.bloc.add(new CallEnded());
+      await flush();
+      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
+    });
+
+    it('a WebSocket URL the user agent refuses: the service message shows', async () => {
+      const s = setup();
+      s.sip.startError = new TypeError('Invalid argument: https://x');
+      s.bloc.add(new CallInitialize());
+      await flush();
+      expect(s.bloc.state.problem).toBe(CallProblem.service);
+      expect(s.bloc.state.audioOutputDevices).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,30 @@
+import {
+  BrowserConnectivity,
+  type ConnectionKind,
+  type Connectivity,
+} from '../../../platform/connectivity';
+import { Cubit } from '../../../platform/state_holder';
+import { ConnectivityState } from './connectivity_state';
+
+/** Follows the device's connection for the whole run; publishes each change of kind. */
+export class ConnectivityCubit extends Cubit<ConnectivityState> {
+  private readonly _stream: () => void;
+
+  constructor(connectivity: Connectivity = new BrowserConnectivity()) {
+    super(new ConnectivityState('none'));
+    void connectivity.check().then(
+      (kind) => this._connectivityChanged(kind),
+      () => undefined,
+    );
+    this._stream = connectivity.onChange((kind) => this._connectivityChanged(kind));
+  }
+
+  private _connectivityChanged(result: ConnectionKind): void {
+    if (result !== this.state.result) this.emit(new ConnectivityState(result));
+  }
+
+  override close(): void {
+    this._stream();
+    super.close();
+  }
+}

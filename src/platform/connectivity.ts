@@ -1,0 +1,88 @@
+/** The kind of network connection the device has; one at a time. */
+export type ConnectionKind =
+  'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+
+export interface Connectivity {
+  check(): Promise<ConnectionKind>;
+  /** Called with the kind whenever the connection changes; returns the unsubscribe. */
+  onChange(listener: (kind: ConnectionKind) => void): () => void;
+}
+
+interface NetworkInformation extends EventTarget {
+  readonly type?: string;
+}
+
+const byNetworkType: Record<string, ConnectionKind> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  ethernet: 'ethernet',
+  bluetooth: 'bluetooth',
+  none: 'none',
+};
+
+/** The kind for the browser's online flag and, where present, the Network Information type. */
+export function connectionKind(online: boolean, networkType: string | undefined): ConnectionKind {
+  if (!online) return 'none';
+  // Without a type (most desktop browsers) or with wimax, mixed, other, unknown.
+  return (networkType && byNetworkType[networkType]) || 'other';
+}
+
+/** `navigator.onLine`, the `online`/`offline` events and `navigator.connection`. */
+export class BrowserConnectivity implements Connectivity {
+  private get information(): NetworkInformation | undefined {
+    return (navigator as { connection?: NetworkInformation }).connection;
+  }
+
+  private current(): ConnectionKind {
+    return connectionKind(navigator.onLine, this.information?.type);
+  }
+
+  async check(): Promise<ConnectionKind> {
+    return this.current();
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    const report = () => listener(this.current());
+    const information = this.information;
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    information?.addEventListener('change', report);
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+      information?.removeEventListener('change', report);
+    };
+  }
+}
+
+export class FakeConnectivity implements Connectivity {
+  private readonly listeners = new Set<(kind: ConnectionKind) => void>();
+  private answer?: (kind: ConnectionKind) => void;
+  private readonly pending: Promise<ConnectionKind>;
+
+  constructor() {
+    this.pending = new Promise((resolve) => (this.answer = resolve));
+  }
+
+  /** Answers only when `answerCheck` is called, so tests choose the order. */
+  check(): Promise<ConnectionKind> {
+    return this.pending;
+  }
+
+  answerCheck(kind: ConnectionKind): void {
+    this.answer?.(kind);
+  }
+
+  onChange(listener: (kind: ConnectionKind) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  change(kind: ConnectionKind): void {
+    for (const l of [...this.listeners]) l(kind);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}

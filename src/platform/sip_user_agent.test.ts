@@ -1,0 +1,95 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RTCSession } from 'jssip/lib/RTCSession';
+import { ICE_GATHERING_CAP_MS, JsSipCall } from './jssip_user_agent';
+import { toRtcIceServers } from './sip_user_agent';
+
+describe('toRtcIceServers', () => {
+  it.each([
+    {
+      name: 'urls preferred over url, empty values left out',
+      entry: { url: 'stun:a', username: '', urls: 'stun:b', credential: '' },
+      server: [{ urls: 'stun:b' }],
+    },
+    {
+      name: 'url when urls is empty',
+      entry: { url: 'stun:a', username: '', urls: '', credential: '' },
+      server: [{ urls: 'stun:a' }],
+    },
+    {
+      name: 'TURN with its credentials',
+      entry: { url: '', username: 'u', urls: 'turn:t', credential: 'c' },
+      server: [{ urls: 'turn:t', username: 'u', credential: 'c' }],
+    },
+    {
+      name: 'neither url nor urls: dropped',
+      entry: { url: '', username: 'u', urls: '', credential: 'c' },
+      server: [],
+    },
+  ])('$name', ({ entry, server }) => {
+    expect(toRtcIceServers([entry])).toEqual(server);
+  });
+});
+
+/** An RTCSession as far as the call handle listens to it. */
+function fakeSession() {
+  const session = new EventEmitter() as EventEmitter & { connection: EventTarget };
+  session.connection = new EventTarget();
+  return session;
+}
+
+describe('JsSipCall', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sends the INVITE at most the cap after gathering began once a candidate exists', () => {
+    vi.useFakeTimers();
+    const session = fakeSession();
+    new JsSipCall(session as unknown as RTCSession, () => {});
+    const ready = vi.fn();
+    session.emit('connecting', {});
+    vi.advanceTimersByTime(100);
+    session.emit('icecandidate', { candidate: {}, ready });
+    session.emit('icecandidate', { candidate: {}, ready });
+    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS - 101);
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first candidate after the cap sends at once', () => {
+    vi.useFakeTimers();
+    const session = fakeSession();
+    new JsSipCall(session as unknown as RTCSession, () => {});
+    const ready = vi.fn();
+    session.emit('connecting', {});
+    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS + 200);
+    session.emit('icecandidate', { candidate: {}, ready });
+    vi.advanceTimersByTime(0);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes on INFO from the far end only, and reports states and remote streams', () => {
+    const session = fakeSession();
+    const states: string[] = [];
+    const call = new JsSipCall(session as unknown as RTCSession, (_c, s) => states.push(s));
+    const bodies: Array<string | undefined> = [];
+    call.onInfo((b) => bodies.push(b));
+    session.emit('newInfo', { originator: 'local', info: { body: 'mine' } });
+    session.emit('newInfo', { originator: 'remote', info: { body: '{"callId":"1"}' } });
+    expect(bodies).toEqual(['{"callId":"1"}']);
+
+    const streams: MediaStream[] = [];
+    call.onRemoteStream((s) => streams.push(s));
+    const stream = { id: 'r' } as MediaStream;
+    for (const kind of ['audio', 'video']) {
+      const track = new Event('track') as Event & { streams: MediaStream[]; track: unknown };
+      Object.assign(track, { streams: [stream], track: { kind } });
+      session.connection.dispatchEvent(track);
+    }
+    expect(streams).toEqual([stream]);
+    expect(call.remoteStreams).toEqual([stream]);
+    session.emit('accepted', {});
+    session.emit('ended', {});
+    expect(states).toEqual(['stream', 'accepted', 'ended']);
+  });
+});

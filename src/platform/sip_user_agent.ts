@@ -1,0 +1,129 @@
+/**
+ * The SIP user agent a call runs on: one account registered over a WebSocket, one outgoing call.
+ * The browser implementation is `JsSipUserAgent`; tests use `FakeSipUserAgent`.
+ */
+
+/** One ICE server as the call parameters give it; a value the service left out is "". */
+export interface IceServerEntry {
+  readonly url: string;
+  readonly username: string;
+  readonly urls: string;
+  readonly credential: string;
+}
+
+export interface SipSettings {
+  /** "wss:" or "ws:" URL of the SIP service. */
+  readonly webSocketUrl: string;
+  /** Address of record, with or without "sip:"; it must have a user part. */
+  readonly uri: string;
+  readonly authorizationUser: string;
+  readonly password: string;
+  readonly iceServers: readonly IceServerEntry[];
+}
+
+export type RegistrationKind = 'registered' | 'unregistered' | 'registrationFailed';
+
+export interface RegistrationState {
+  readonly kind: RegistrationKind;
+  /** Why, where the user agent says so (a SIP reason or a transport failure). */
+  readonly cause?: string;
+}
+
+export type SipCallState =
+  | 'initiation'
+  | 'connecting'
+  | 'progress'
+  | 'accepted'
+  | 'confirmed'
+  | 'ended'
+  | 'failed'
+  | 'hold'
+  | 'unhold'
+  | 'muted'
+  | 'unmuted'
+  | 'stream'
+  | 'refer';
+
+export interface MuteOptions {
+  readonly audio: boolean;
+  readonly video: boolean;
+}
+
+/** The one call of a user agent. */
+export interface SipCall {
+  readonly state: SipCallState;
+  /** The streams the far end sends, in arrival order; empty until its tracks arrive. */
+  readonly remoteStreams: readonly MediaStream[];
+  /** Called for each remote stream as its first track arrives; returns the unsubscribe. */
+  onRemoteStream(listener: (stream: MediaStream) => void): () => void;
+  /** Called with the body of each INFO the far end sends (already answered with 200). */
+  onInfo(listener: (body: string | undefined) => void): () => void;
+  mute(options: MuteOptions): void;
+  unmute(options: MuteOptions): void;
+  hangUp(): void;
+}
+
+export interface SipUserAgentListener {
+  registrationStateChanged(state: RegistrationState): void;
+  callStateChanged(call: SipCall, state: SipCallState): void;
+}
+
+export interface SipUserAgent {
+  addListener(listener: SipUserAgentListener): void;
+  removeListener(listener: SipUserAgentListener): void;
+  /**
+   * Opens the WebSocket and registers. Throws for a WebSocket URL that is neither "wss:" nor
+   * "ws:"; an account URI it cannot use leaves it unstarted without an error.
+   */
+  start(settings: SipSettings): Promise<void>;
+  /** Calls `target` with `stream`; false (and no call) while the WebSocket is not connected. */
+  call(target: string, options: { voiceOnly: boolean; stream: MediaStream }): Promise<boolean>;
+  /** Unregisters, ends any call (answered or not) and closes the WebSocket. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The ICE servers for `RTCPeerConnection`: `urls` from "urls", else "url"; empty values left out;
+ * an entry with neither is dropped, since an empty `urls` makes the peer connection throw.
+ */
+export function toRtcIceServers(entries: readonly IceServerEntry[]): RTCIceServer[] {
+  const servers: RTCIceServer[] = [];
+  for (const entry of entries) {
+    const urls = entry.urls || entry.url;
+    if (!urls) continue;
+    const server: RTCIceServer = { urls };
+    if (entry.username) server.username = entry.username;
+    if (entry.credential) server.credential = entry.credential;
+    servers.push(server);
+  }
+  return servers;
+}
+
+/** What every call handle keeps: the far end's streams and the listeners of streams and INFO. */
+export abstract class BaseSipCall {
+  readonly remoteStreams: MediaStream[] = [];
+  private readonly streamListeners = new Set<(stream: MediaStream) => void>();
+  private readonly infoListeners = new Set<(body: string | undefined) => void>();
+
+  onRemoteStream(listener: (stream: MediaStream) => void): () => void {
+    this.streamListeners.add(listener);
+    return () => this.streamListeners.delete(listener);
+  }
+
+  onInfo(listener: (body: string | undefined) => void): () => void {
+    this.infoListeners.add(listener);
+    return () => this.infoListeners.delete(listener);
+  }
+
+  /** The far end's stream arrived (its first track); false when it was known already. */
+  addRemoteStream(stream: MediaStream): boolean {
+    if (this.remoteStreams.includes(stream)) return false;
+    this.remoteStreams.push(stream);
+    for (const listener of [...this.streamListeners]) listener(stream);
+    return true;
+  }
+
+  receiveInfo(body: string | undefined): void {
+    for (const listener of [...this.infoListeners]) listener(body);
+  }
+}
