@@ -479,6 +479,11 @@ export class InterpreterCall {
     };
   }
 
+  /** What the caller has sent so far; absent until the media are set up. */
+  get received() {
+    return this.media ? { ...this.media.received } : undefined;
+  }
+
   /**
    * A new offer within the dialog (re-INVITE or UPDATE): the answer, or 488 with the current
    * session kept; 491 while another offer is being answered (RFC 3261 section 14.2, RFC 3311).

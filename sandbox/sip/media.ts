@@ -29,6 +29,33 @@ const loopbackPair = (pair: CandidatePair) =>
 
 export class MediaNotAcceptable extends Error {}
 
+/** What the interpreter has received from the caller so far, for tests to compare over time. */
+export interface ReceivedMedia {
+  audioPackets: number;
+  /** Sum over received samples of the squared sample (full scale 1) divided by 8000: seconds at full scale. */
+  audioEnergy: number;
+  videoPackets: number;
+  videoBytes: number;
+  /** RTP packets with the marker bit: the last packet of each video frame. */
+  videoFrames: number;
+}
+
+/** G.711 µ-law byte to a linear sample in [-1, 1]. */
+function mulawSample(byte: number): number {
+  const u = ~byte & 0xff;
+  const magnitude = ((((u & 0x0f) << 3) + 0x84) << ((u & 0x70) >> 4)) - 0x84;
+  return (u & 0x80 ? -magnitude : magnitude) / 32124;
+}
+
+function pcmuEnergy(payload: Buffer): number {
+  let sum = 0;
+  for (const byte of payload) {
+    const sample = mulawSample(byte);
+    sum += sample * sample;
+  }
+  return sum / 8000;
+}
+
 /** Whether the first audio section offers PCMU, the one codec the voice is sent in. */
 function offersPcmu(offer: string): boolean {
   const lines = offer.split(/\r?\n/);
@@ -52,6 +79,13 @@ export class InterpreterMedia {
   /** When the first relayed video packet went out, for the inspection data. */
   firstVideoAt?: number;
   connectedAt?: number;
+  readonly received: ReceivedMedia = {
+    audioPackets: 0,
+    audioEnergy: 0,
+    videoPackets: 0,
+    videoBytes: 0,
+    videoFrames: 0,
+  };
   onFailed?: () => void;
 
   private constructor(options: MediaOptions) {
@@ -153,6 +187,12 @@ export class InterpreterMedia {
     // Without this werift answers recvonly and the caller hears and sees nothing.
     transceiver.setDirection('sendrecv');
     if (transceiver.kind === 'audio') {
+      transceiver.onTrack.subscribe((track) =>
+        track.onReceiveRtp.subscribe((rtp) => {
+          this.received.audioPackets++;
+          if (rtp.header.payloadType === 0) this.received.audioEnergy += pcmuEnergy(rtp.payload);
+        }),
+      );
       const voice = new VoiceStream(transceiver.sender);
       this.voices.add(voice);
       if (this.pc.connectionState === 'connected') voice.start();
@@ -161,6 +201,11 @@ export class InterpreterMedia {
     if (transceiver.kind !== 'video') return;
     transceiver.onTrack.subscribe((track) => {
       void transceiver.sender.replaceTrack(track);
+      track.onReceiveRtp.subscribe((rtp) => {
+        this.received.videoPackets++;
+        this.received.videoBytes += rtp.payload.length;
+        if (rtp.header.marker) this.received.videoFrames++;
+      });
       const askKeyFrame = () =>
         void transceiver.receiver.sendRtcpPLI(track.ssrc ?? 0).catch(() => undefined);
       track.onReceiveRtp.once(() => {

@@ -154,11 +154,22 @@ describe('the sandbox options', () => {
     [false, 404, 'ringing'],
     [true, 204, 'ended'],
   ])(
-    'with test control %s, the hang-up control answers %i and the call is %s',
+    'with test control %s, the hang-up and received controls answer %i and the call is %s',
     async (testControl, status, after) => {
       const sandbox = await startTestSandbox({ testControl });
       try {
         const call = await ringingCall(sandbox);
+        const received = await new TestClient(sandbox).get('/sandbox/sip/api/received');
+        expect(received.status).toBe(testControl ? 200 : 404);
+        if (testControl) {
+          // A ringing call has received nothing yet (its media may still be being set up).
+          const { calls } = (await received.json()) as {
+            calls: Array<{ callId: string; received?: { audioPackets: number } }>;
+          };
+          expect(calls.map((c) => [c.callId, c.received?.audioPackets ?? 0])).toEqual([
+            [call.callId, 0],
+          ]);
+        }
         const res = await new TestClient(sandbox).request(
           'POST',
           `/sandbox/sip/api/calls/${call.callId}/hangup`,

@@ -20,7 +20,10 @@ export interface SipService {
 }
 
 export interface SipServiceOptions {
-  /** Enables POST /sandbox/sip/api/calls/<callId>/hangup; without it that path is 404. */
+  /**
+   * Enables POST /sandbox/sip/api/calls/<callId>/hangup and GET /sandbox/sip/api/received (what
+   * the interpreter has received of each call); without it those paths are 404.
+   */
   testControl?: boolean;
   /** Where start-up and upstream notes go; nowhere when not given. */
   log?: (line: string) => void;
@@ -131,6 +134,15 @@ export function attachSipService(
           sip.interpreter.hangupCall(hangup[1]!) ||
           !!upstream?.server.interpreter.hangupCall(hangup[1]!);
         res.writeHead(done ? 204 : 404).end();
+        return true;
+      }
+      if (path === '/sandbox/sip/api/received' && req.method === 'GET' && testControl) {
+        const calls = [
+          ...sip.interpreter.active(),
+          ...(upstream?.server.interpreter.active() ?? []),
+        ].map((c) => ({ callId: c.details.callId, user: c.details.user, received: c.received }));
+        res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+        res.end(JSON.stringify({ calls }));
         return true;
       }
       return serveTestPage(path, res);
