@@ -146,6 +146,18 @@ describe('DataCallInfo', () => {
     expect(String(record)).not.toContain('secret-pw');
   });
 
+  it('keeps the TURN credential out of the textual form, also inside the call parameters', () => {
+    const turn = { url: 'turn:t', username: 'n', credential: 'turn-secret' };
+    const texts = [
+      String(DataStun.fromJson(turn)),
+      String(DataCallInfo.fromJson({ stun: [turn] })),
+    ];
+    for (const text of texts) {
+      expect(text).toContain('username: n, urls: , credential: ***');
+      expect(text).not.toContain('turn-secret');
+    }
+  });
+
   it('copyWith changes only the destination and shares language and stun list', () => {
     const info = DataCallInfoDomain.toDomain(
       DataCallInfo.fromJson({ destination: 'old', stun: [{ urls: 'stun:a' }] }),
@@ -162,7 +174,7 @@ describe('DataCallInfo', () => {
 describe('DataStun', () => {
   it('has the textual form and the four JSON keys in order', () => {
     const stun = new DataStun({ url: 'a', username: 'b', urls: 'c', credential: 'd' });
-    expect(String(stun)).toBe('DataStun(url: a, username: b, urls: c, credential: d)');
+    expect(String(stun)).toBe('DataStun(url: a, username: b, urls: c, credential: ***)');
     expect(Object.entries(DataStun.fromJson({}).toJson())).toEqual([
       ['url', ''],
       ['username', ''],

@@ -34,16 +34,10 @@ describe('Preferences', () => {
     const first = await start(secure);
     expect([first.clientNumber, first.clientName, first.clientUin]).toEqual([0, '', '']);
 
-    void first.setClientId(77);
-    void first.setClientNumber(123);
-    void first.setClientName('Ward 4');
+    await first.setClientId(77);
+    await first.setClientNumber(123);
+    await first.setClientName('Ward 4');
     await first.setClientUin('98765');
-    // Visible at once, before any write completes.
-    expect([first.clientNumber, first.clientName, first.clientUin]).toEqual([
-      123,
-      'Ward 4',
-      '98765',
-    ]);
 
     const restarted = await start(secure);
     expect([restarted.clientNumber, restarted.clientName, restarted.clientUin]).toEqual([
@@ -83,6 +77,37 @@ describe('Preferences', () => {
     expect(restarted.clientNumber).toBe(55);
   });
 
+  it('a value set is visible at once, before its write completes', async () => {
+    // The previous client's values, and writes that have not landed yet.
+    const stored = new Map<string, string | number>([
+      ['clientNumber', 11],
+      ['clientName', 'Previous'],
+      ['clientId', 5],
+    ]);
+    const pending = {
+      getString: (key: string) => (stored.get(key) as string | undefined) ?? null,
+      getInt: (key: string) => (stored.get(key) as number | undefined) ?? null,
+      setString: () => new Promise<void>(() => {}),
+      setInt: () => new Promise<void>(() => {}),
+    };
+    const prefs = new Preferences(
+      () => pending,
+      () => new FakeSecureStore(),
+    );
+    await prefs.configure();
+    expect([prefs.clientNumber, prefs.clientName, prefs.clientId]).toEqual([11, 'Previous', 5]);
+    void prefs.setClientNumber(22);
+    void prefs.setClientName('Ward 4');
+    void prefs.setClientId(77);
+    void prefs.setClientUin('98765');
+    expect([prefs.clientNumber, prefs.clientName, prefs.clientId, prefs.clientUin]).toEqual([
+      22,
+      'Ward 4',
+      77,
+      '98765',
+    ]);
+  });
+
   it('a refused write is not reported, and the value is still visible in memory', async () => {
     const full = {
       getItem: () => null,
@@ -106,7 +131,13 @@ describe('Preferences', () => {
         prefs.setClientUin('9'),
       ]),
     ).resolves.toBeDefined();
-    expect(prefs.clientUin).toBe('9');
+    // The new client's values together, never the previous number beside the new PIN.
+    expect([prefs.clientId, prefs.clientNumber, prefs.clientName, prefs.clientUin]).toEqual([
+      1,
+      2,
+      'n',
+      '9',
+    ]);
   });
 
   it('writing an absent value removes the key', async () => {

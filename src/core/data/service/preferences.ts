@@ -24,6 +24,10 @@ export class Preferences {
   }
 
   private store: KeyValueStore | null = null;
+  // Copies in memory: a value set is read back at once, even when the browser refuses the write.
+  private number = 0;
+  private name = '';
+  private id = 0;
   private uin = '';
 
   constructor(
@@ -41,6 +45,9 @@ export class Preferences {
       // An unreadable credential store means no PIN: the client logs in again.
       this.uin = '';
     }
+    this.number = store.getInt(CLIENT_NUMBER) ?? 0;
+    this.name = store.getString(CLIENT_NAME) ?? '';
+    this.id = store.getInt(CLIENT_ID) ?? 0;
     this.store = store;
   }
 
@@ -54,11 +61,18 @@ export class Preferences {
   }
 
   get clientNumber(): number {
-    return this.opened.getInt(CLIENT_NUMBER) ?? 0;
+    this.assertConfigured();
+    return this.number;
   }
 
   get clientName(): string {
-    return this.opened.getString(CLIENT_NAME) ?? '';
+    this.assertConfigured();
+    return this.name;
+  }
+
+  get clientId(): number {
+    this.assertConfigured();
+    return this.id;
   }
 
   get clientUin(): string {
@@ -68,16 +82,19 @@ export class Preferences {
 
   setClientNumber(value: number): Promise<void> {
     const store = this.opened;
+    this.number = Math.trunc(value);
     return quietly(() => store.setInt(CLIENT_NUMBER, value));
   }
 
   setClientName(value: string): Promise<void> {
     const store = this.opened;
+    this.name = value;
     return quietly(() => store.setString(CLIENT_NAME, value));
   }
 
   setClientId(value: number): Promise<void> {
     const store = this.opened;
+    this.id = Math.trunc(value);
     return quietly(() => store.setInt(CLIENT_ID, value));
   }
 
