@@ -66,13 +66,19 @@ const operations: Array<[string, (s: DataSource) => Promise<unknown>]> = [
   ['fetchRejoinDestination', (s) => s.fetchRejoinDestination('c')],
 ];
 
-function expectedFailure(error: unknown): boolean {
-  return (
-    (error instanceof ApiException ||
+/** A known failure that carries a text to show; a failed request keeps the request's own text. */
+function expectFailure(error: unknown, failRequest: boolean): void {
+  if (failRequest) {
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('Unknown Error');
+    return;
+  }
+  expect(
+    error instanceof ApiException ||
       error instanceof FormatException ||
-      error instanceof GeneralException) &&
-    typeof String(error) === 'string'
-  );
+      error instanceof GeneralException,
+  ).toBe(true);
+  expect((error as Error).message.trim()).not.toBe('');
 }
 
 let previousLog: DeveloperLog;
@@ -106,7 +112,7 @@ describe('any JSON answer either reads or fails with a known failure', () => {
         try {
           await run(new CoreDataSource(api));
         } catch (error) {
-          expect(expectedFailure(error)).toBe(true);
+          expectFailure(error, failRequest);
         }
       }),
       { numRuns: 300 },

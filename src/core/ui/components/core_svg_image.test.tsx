@@ -23,11 +23,14 @@ describe('CoreSVGImage', () => {
 });
 
 describe('LxLogoImage', () => {
-  it('takes the missing side from the logo proportions', () => {
-    render(<LxLogoImage color="white" width={90} />);
+  // The logo file is 600 x 300.
+  it.each([
+    [{ width: 90 }, '90px', '45px'],
+    [{ height: 55 }, '110px', '55px'],
+  ])('given %j, takes the missing side from the logo proportions', (size, width, height) => {
+    render(<LxLogoImage color="white" {...size} />);
     const logo = screen.getByRole('img', { name: 'Lexaro Connect' });
-    expect(logo.style.width).toBe('90px');
-    expect(logo.style.height).toBe(`${90 / Asset.lx_logo.aspectRatio}px`);
+    expect([logo.style.width, logo.style.height]).toEqual([width, height]);
   });
 
   it('can be hidden from assistive technology', () => {

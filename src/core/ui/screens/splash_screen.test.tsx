@@ -40,4 +40,36 @@ describe('SplashScreen', () => {
       [path, extra],
     ]);
   });
+
+  // A check that fails in any way counts as no valid login: the client login, not a dead splash.
+  it.each([
+    ['rejects', () => ({ isClientAuthenticated: () => Promise.reject(new Error('store gone')) })],
+    [
+      'throws',
+      () => ({
+        isClientAuthenticated: () => {
+          throw new Error('no facility');
+        },
+      }),
+    ],
+    [
+      'has no repository',
+      () => {
+        throw new Error('not registered');
+      },
+    ],
+  ])('a check that %s leads to the client login', async (_how, authRepository) => {
+    const router = new StackRouter(new MemoryHistory('/'));
+    NavigatorRoute.useRouter(router);
+    render(
+      <ThemeProvider theme={lxTheme}>
+        <SplashScreen authRepository={authRepository as never} />
+      </ThemeProvider>,
+    );
+    await act(async () => vi.advanceTimersByTime(250));
+    expect(router.entries.map((e) => [e.path, e.extra])).toEqual([
+      ['/', undefined],
+      ['/login', LoginType.client],
+    ]);
+  });
 });
