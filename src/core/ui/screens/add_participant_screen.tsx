@@ -228,7 +228,9 @@ export function AddParticipantScreen({
             borderRadius: '28px',
             border: `1px solid ${FIELD_BLUE}`,
             color: FIELD_BLUE,
-            '&:hover': { border: `1px solid ${FIELD_BLUE}` },
+            // On white the blue label reads at 4.8:1; on the page background it would not.
+            bgcolor: '#FFFFFF',
+            '&:hover': { border: `1px solid ${FIELD_BLUE}`, bgcolor: '#F7FAFE' },
           }}
         >
           <span style={labelStyle()}>{isPhone ? 'Use Email Instead' : 'Use Phone Instead'}</span>
