@@ -1,7 +1,138 @@
-import { PlaceholderScreen } from '../components/placeholder_screen';
+import { useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
+import { Preferences } from '../../data/service/preferences';
+import {
+  ScopedHolder,
+  useHolder,
+  useHolderListener,
+  useHolderState,
+} from '../../../platform/holder_react';
+import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
+import { LoadCallCubit } from '../../bloc/load_call/load_call_cubit';
+import { LoadCallLoaded, LoadCallError } from '../../bloc/load_call/load_call_state';
+import { RoundedContainer } from '../components/rounded_container';
+import { ScreenAppBar } from '../components/screen_app_bar';
+import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
+import { formatTextShadows, WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
+import { failureText } from '../entities/failure_text';
+import { NavigatorRoute, Screen } from '../entities/navigator';
+import { LxColors } from '../theme';
+import { BackTextButton } from '../components/back_text_button';
 
-export function CallLoadingScreen() {
-  return <PlaceholderScreen name="CallLoadingScreen" />;
+const labelShadow = formatTextShadows([
+  { color: '#000000', blurRadius: 3, offsetX: 0, offsetY: 0 },
+]);
+
+export interface CallLoadingScreenProps {
+  /** Tests hand in the client's name instead of reading the preferences. */
+  clientName?: () => string;
+}
+
+/** Greets the client while the call parameters arrive; stays up at least 4 seconds. */
+export function CallLoadingScreen({
+  clientName = () => Preferences.shared.clientName,
+}: CallLoadingScreenProps) {
+  const callInfo = useHolder(CallInfoCubit);
+  return (
+    <ScopedHolder
+      type={LoadCallCubit}
+      create={() => {
+        const cubit = new LoadCallCubit(callInfo);
+        cubit.monitor();
+        return cubit;
+      }}
+    >
+      <ConnectingPage clientName={clientName} />
+    </ScopedHolder>
+  );
+}
+
+function ConnectingPage({ clientName }: { clientName: () => string }) {
+  const cubit = useHolder(LoadCallCubit);
+  const state = useHolderState(cubit);
+  const [name] = useState(clientName);
+
+  useHolderListener(cubit, (next) => {
+    if (next instanceof LoadCallLoaded) NavigatorRoute.push(Screen.call, { extra: next.info });
+  });
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: LxColors.screenBackground,
+      }}
+    >
+      <ScreenAppBar title="Connecting to Interpreter" reservedHeight={120} leading="empty" />
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        {state instanceof LoadCallError ? (
+          <Box sx={{ m: 'auto', p: '20px', textAlign: 'center' }}>
+            <Typography role="alert" sx={{ color: 'primary.main' }}>
+              {failureText(state.message)}
+            </Typography>
+            <BackTextButton />
+          </Box>
+        ) : (
+          <GreetingCard name={name} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function GreetingCard({ name }: { name: string }) {
+  const gap = (grow: number) => <Box aria-hidden sx={{ flexGrow: grow, minHeight: 8 * grow }} />;
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        mx: '20px',
+        my: '35px',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      <RoundedContainer sx={{ flex: 1, alignItems: 'center', minHeight: 360 }}>
+        {gap(2)}
+        <Avatar sx={{ width: 120, height: 120, bgcolor: 'primary.main' }}>
+          <PersonIcon sx={{ fontSize: 60, color: '#FFFFFF' }} />
+        </Avatar>
+        {gap(2)}
+        <Typography
+          sx={{
+            ...WhitneyTextStyle({ fontSize: 16, fontWeight: WhitneyWeight.semibold }),
+            color: 'primary.main',
+            textAlign: 'center',
+            mx: '8px',
+          }}
+        >
+          {`Hi ${name}! You will be connected to an interpreter shortly.`}
+        </Typography>
+        {gap(3)}
+        <ThreeDotLoadingIndicator label="Connecting" />
+        {gap(3)}
+        <Button
+          variant="contained"
+          onClick={() => NavigatorRoute.pop()}
+          sx={{
+            bgcolor: 'primaryContainer.main',
+            color: '#FFFFFF',
+            textShadow: labelShadow,
+            '&:hover': { bgcolor: 'primaryContainer.dark' },
+          }}
+        >
+          CANCEL
+        </Button>
+        {gap(1)}
+      </RoundedContainer>
+    </Box>
+  );
 }
 
 export default CallLoadingScreen;

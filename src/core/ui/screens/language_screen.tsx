@@ -1,22 +1,380 @@
-import { useState } from 'react';
+import { memo, useCallback, useDeferredValue, useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
+import { useHolder, useHolderState } from '../../../platform/holder_react';
+import { match } from '../../../platform/record';
+import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
+import { LanguageBloc } from '../../bloc/language/language_bloc';
+import { LanguageEvent } from '../../bloc/language/language_event';
+import type { LanguageState, LanguageStates } from '../../bloc/language/language_state';
+import type { Language } from '../../domain/entities/language';
 import { CoreDrawer } from '../components/core_drawer';
-import { PlaceholderScreen } from '../components/placeholder_screen';
-import { ScreenAppBar } from '../components/screen_app_bar';
+import { CoreShadow } from '../components/core_shadow';
+import { TintedImageBox } from '../components/core_svg_image';
+import { usePageAppearance } from '../components/use_page_appearance';
+import { Asset } from '../entities/asset';
+import {
+  formatTextShadows,
+  GothamTextStyle,
+  WhitneyTextStyle,
+  WhitneyWeight,
+} from '../entities/core_text_style';
+import { failureText } from '../entities/failure_text';
+import { NavigatorRoute, Screen } from '../entities/navigator';
+import { LxColors } from '../theme';
 
+const ICON_TINT = '#5F98D8';
+const ICON_SIZE = 36;
+const GAP = '20px';
+const EMPTY_TEXT =
+  'No language options are available with the entered SEARCH value or TOP/RECENT toggle button selections.';
+
+type Choose = (language: Language, media: Asset) => void;
+
+/** The client's home: the languages the account may request, searchable, with two filters. */
 export function LanguageScreen() {
+  const bloc = useHolder(LanguageBloc);
+  const callInfo = useHolder(CallInfoCubit);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [query, setQuery] = useState('');
+
+  // Each appearance reloads the list, which resets the search; the field follows.
+  usePageAppearance(() => {
+    setQuery('');
+    bloc.add(LanguageEvent.fetch());
+  });
+
+  const _onQueryChanged = (text: string) => {
+    setQuery(text);
+    bloc.add(LanguageEvent.queryChanged(text));
+  };
+
+  const _onTapLanguage = useCallback<Choose>(
+    (language, media) => {
+      void callInfo.fetch(language, media);
+      const next = bloc.state.hasQuestions ? Screen.survey : Screen.callConnecting;
+      NavigatorRoute.push(next, { extra: language });
+    },
+    [bloc, callInfo],
+  );
+
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenAppBar
-        title="Select Language"
-        reservedHeight={120}
-        leading="menu"
-        shadow="none"
-        onLeadingClick={() => setDrawerOpen(true)}
+    <Box
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: LxColors.screenBackground,
+      }}
+    >
+      <SearchAppBar
+        query={query}
+        onQueryChanged={_onQueryChanged}
+        onMenu={() => setDrawerOpen(true)}
       />
       <CoreDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-      <PlaceholderScreen name="LanguageScreen" />
+      <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+        <LanguageBody onChoose={_onTapLanguage} />
+      </Box>
+    </Box>
+  );
+}
+
+function SearchAppBar({
+  query,
+  onQueryChanged,
+  onMenu,
+}: {
+  query: string;
+  onQueryChanged: (text: string) => void;
+  onMenu: () => void;
+}) {
+  return (
+    <Box
+      component="header"
+      sx={(theme) => ({
+        position: 'sticky',
+        top: 0,
+        zIndex: theme.zIndex.appBar,
+        flexShrink: 0,
+        bgcolor: '#FFFFFF',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+      })}
+    >
+      <Box
+        sx={{
+          height: 120,
+          display: 'grid',
+          gridTemplateColumns: '56px minmax(0, 1fr) 56px',
+          gridTemplateRows: 'auto 1fr',
+        }}
+      >
+        <Box sx={{ pt: '4px', display: 'flex', justifyContent: 'center' }}>
+          <IconButton aria-label="Open navigation menu" onClick={onMenu} color="primary">
+            <MenuIcon />
+          </IconButton>
+        </Box>
+        <Typography
+          component="h1"
+          sx={{
+            ...GothamTextStyle({ fontSize: 28, fontWeight: 700 }),
+            color: 'primary.main',
+            lineHeight: 1.2,
+            textAlign: 'center',
+            mt: '10px',
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
+            overflow: 'hidden',
+          }}
+        >
+          Select Language
+        </Typography>
+        <Box />
+        <Box
+          sx={{
+            gridColumn: '1 / -1',
+            display: 'flex',
+            justifyContent: 'center',
+            alignItems: 'flex-end',
+            pb: '16px',
+          }}
+        >
+          <InputBase
+            value={query}
+            onChange={(e) => onQueryChanged(e.target.value)}
+            placeholder="Search"
+            type="search"
+            startAdornment={<SearchIcon sx={{ color: 'primary.main', mr: 1 }} aria-hidden />}
+            inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', spellCheck: false }}
+            sx={{
+              width: 280,
+              maxWidth: 'calc(100% - 32px)',
+              height: 40,
+              px: '20px',
+              borderRadius: '16px',
+              bgcolor: LxColors.screenBackground,
+              ...WhitneyTextStyle({ fontSize: 16, color: '#000000' }),
+              '& input': {
+                caretColor: 'rgba(0, 0, 0, 0.54)',
+                '&::placeholder': {
+                  ...WhitneyTextStyle({ fontSize: 16 }),
+                  color: 'rgba(0, 0, 0, 0.54)',
+                  opacity: 1,
+                },
+                '&::-webkit-search-cancel-button': { display: 'none' },
+              },
+            }}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function LanguageBody({ onChoose }: { onChoose: Choose }) {
+  const bloc = useHolder(LanguageBloc);
+  // The field answers first; the list follows when the browser has time.
+  const state = useDeferredValue(useHolderState(bloc));
+  return match<LanguageStates, ReactNode>(state as LanguageStates, {
+    loaded: () => <LanguageList state={state} onChoose={onChoose} />,
+    error: ({ message }) => (
+      <Typography
+        role="alert"
+        sx={{ m: 'auto', p: GAP, textAlign: 'center', color: 'primary.main' }}
+      >
+        {failureText(message)}
+      </Typography>
+    ),
+    initial: () => <Progress />,
+    loading: () => <Progress />,
+  });
+}
+
+function Progress() {
+  return <CircularProgress aria-label="Loading languages" sx={{ m: 'auto' }} />;
+}
+
+function LanguageList({ state, onChoose }: { state: LanguageState; onChoose: Choose }) {
+  const languages = state.filteredLanguages;
+  return (
+    <Box sx={{ p: GAP, display: 'flex', flexDirection: 'column', gap: GAP }}>
+      <FilterButtons state={state} />
+      {languages.length === 0 ? (
+        <EmptyMessage />
+      ) : (
+        <Box
+          component="ul"
+          aria-label="Languages"
+          sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: GAP }}
+        >
+          {languages.map((language) => (
+            <LanguageCard key={language.id} language={language} onChoose={onChoose} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function FilterButtons({ state }: { state: LanguageState }) {
+  const bloc = useHolder(LanguageBloc);
+  const popular = state.isShowingPopular;
+  const recent = state.isShowingRecent;
+  const label = WhitneyTextStyle({ fontSize: 13, fontWeight: WhitneyWeight.semibold });
+  const off = { bgcolor: '#FFFFFF', color: 'primary.main', '&:hover': { bgcolor: '#FFFFFF' } };
+  return (
+    <Box
+      role="group"
+      aria-label="Filters"
+      sx={{ display: 'flex', gap: '10px', overflowX: 'auto', justifyContent: 'safe center' }}
+    >
+      <Button
+        variant="contained"
+        size="small"
+        aria-pressed={popular}
+        onClick={() => bloc.add(LanguageEvent.toggledPopular())}
+        sx={{
+          ...label,
+          flexShrink: 0,
+          minHeight: 36,
+          ...(popular
+            ? { bgcolor: 'primary.main', color: '#FFFFFF', '&:hover': { bgcolor: 'primary.main' } }
+            : off),
+        }}
+      >
+        VRI LANGUAGES
+      </Button>
+      <Button
+        variant="contained"
+        size="small"
+        aria-pressed={recent}
+        onClick={() => bloc.add(LanguageEvent.toggledRecent())}
+        sx={{
+          ...label,
+          flexShrink: 0,
+          minHeight: 36,
+          ...(recent
+            ? {
+                bgcolor: 'primaryContainer.main',
+                color: '#FFFFFF',
+                textShadow: formatTextShadows([CoreShadow.darkTextSoft]),
+                '&:hover': { bgcolor: 'primaryContainer.main' },
+              }
+            : off),
+        }}
+      >
+        RECENT LANGUAGES
+      </Button>
+    </Box>
+  );
+}
+
+// Memoised: typing changes which rows show, not the rows themselves.
+const LanguageCard = memo(function LanguageCard({
+  language,
+  onChoose,
+}: {
+  language: Language;
+  onChoose: Choose;
+}) {
+  const nameId = useId();
+  return (
+    <Box
+      component="li"
+      sx={{
+        minHeight: 72,
+        px: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        bgcolor: '#FFFFFF',
+        borderRadius: '10px',
+      }}
+    >
+      <Typography
+        id={nameId}
+        sx={{
+          ...GothamTextStyle({ fontSize: 20, fontWeight: 300 }),
+          color: 'primary.main',
+          flex: 1,
+          minWidth: 0,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {language.name}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0 }}>
+        <MediaIcon
+          asset={Asset.audio}
+          describedBy={nameId}
+          onTap={language.audioEnabled ? () => onChoose(language, Asset.audio) : null}
+        />
+        <MediaIcon
+          asset={Asset.video}
+          describedBy={nameId}
+          onTap={language.videoEnabled ? () => onChoose(language, Asset.video) : null}
+        />
+      </Box>
+    </Box>
+  );
+});
+
+/** A format icon; a format not offered leaves its place empty and inert. */
+function MediaIcon({
+  asset,
+  describedBy,
+  onTap,
+}: {
+  asset: Asset;
+  describedBy: string;
+  onTap: (() => void) | null;
+}) {
+  if (!onTap) {
+    return <Box data-testid={`no-${asset.name}`} sx={{ width: ICON_SIZE, height: ICON_SIZE }} />;
+  }
+  const label = `${asset.name} call available`;
+  return (
+    <ButtonBase
+      aria-label={label}
+      aria-describedby={describedBy}
+      onClick={onTap}
+      sx={{ borderRadius: '50%', width: ICON_SIZE + 8, height: ICON_SIZE + 8, m: '-4px' }}
+    >
+      {/* The button carries the label; the picture is not announced twice. */}
+      <TintedImageBox
+        asset={asset}
+        color={ICON_TINT}
+        width={ICON_SIZE}
+        height={ICON_SIZE}
+        label={null}
+      />
+    </ButtonBase>
+  );
+}
+
+function EmptyMessage() {
+  return (
+    <Box
+      sx={{ minHeight: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Typography
+        role="status"
+        sx={{
+          ...WhitneyTextStyle({ fontSize: 17, fontWeight: WhitneyWeight.medium }),
+          color: '#000000',
+          textAlign: 'center',
+        }}
+      >
+        {EMPTY_TEXT}
+      </Typography>
     </Box>
   );
 }
