@@ -182,7 +182,8 @@ test.describe('calls', () => {
     // The test-control hang-up, as the inspection page would do it.
     await untilState(page, (s) => s.callId !== '', true);
     const { callId } = await pageState(page);
-    const hangup = await request.post(`/sandbox/sip/api/calls/${callId}/hangup`);
+    // JSON: the sandbox refuses a control post that could be another site's form.
+    const hangup = await request.post(`/sandbox/sip/api/calls/${callId}/hangup`, { data: {} });
     expect(hangup.status()).toBe(204);
     await untilState(page, (s) => [s.call, s.callOriginator], ['ended', 'remote']);
   });

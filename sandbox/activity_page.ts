@@ -1,5 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml, HttpError, page, readBody, redirect, sendHtml, sendJson } from './http';
+import {
+  escapeHtml,
+  fromTestOrPage,
+  HttpError,
+  page,
+  readBody,
+  redirect,
+  sendHtml,
+  sendJson,
+} from './http';
 import { feedFaultSchema } from './feed_faults';
 import {
   resetPlatform,
@@ -119,17 +128,6 @@ async function readJson(req: IncomingMessage): Promise<unknown> {
   }
 }
 
-/**
- * Whether a control request can only have come from a test or from this origin's page: another
- * site's form can post neither JSON (that needs a CORS preflight) nor with this Origin.
- */
-function fromTestOrPage(req: IncomingMessage, platform: SandboxPlatform): boolean {
-  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
-  if (type === 'application/json') return true;
-  const origin = req.headers.origin;
-  return origin !== undefined && [platform.origin, `https://${req.headers.host}`].includes(origin);
-}
-
 async function armFault(req: IncomingMessage, platform: SandboxPlatform) {
   const body = await readJson(req);
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -164,7 +162,7 @@ export async function handleInspection(
   try {
     const control =
       route === 'POST /sandbox/api/reset' || (route === 'POST /sandbox/api/faults' && testControl);
-    if (control && !fromTestOrPage(req, platform)) {
+    if (control && !fromTestOrPage(req, platform.origin)) {
       req.resume();
       throw new HttpError(403, 'Send JSON, or post from the sandbox page');
     }

@@ -48,6 +48,17 @@ export function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
+/**
+ * Whether a control request can only have come from a test or from this origin's page: another
+ * site's form can post neither JSON (that needs a CORS preflight) nor with this Origin.
+ */
+export function fromTestOrPage(req: IncomingMessage, origin: string): boolean {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type === 'application/json') return true;
+  const sent = req.headers.origin;
+  return sent !== undefined && [origin, `https://${req.headers.host}`].includes(sent);
+}
+
 /** Reads the whole body, refusing more than `limit` bytes. */
 export function readBody(req: IncomingMessage, limit = 1 << 20): Promise<Buffer> {
   return new Promise((resolve, reject) => {

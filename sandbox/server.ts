@@ -75,6 +75,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       done();
     });
   });
+  // Out of descriptors, accept fails with an 'error' event that would otherwise end the process.
+  server.on('error', (error) => log(`sandbox: ${error.message}`));
   const port = (server.address() as AddressInfo).port;
   const origin = originOf(publicHost, port);
   const platform = createPlatform(origin);

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { CallRecord, SandboxPlatform } from '../platform';
 import { ClientTransactions, detach, newBranch, randomToken, type Link } from './link';
-import { InterpreterMedia, MediaNotAcceptable } from './media';
+import { InterpreterMedia, MediaNotAcceptable, MediaUnavailable } from './media';
 import {
   buildResponse,
   parseCSeq,
@@ -43,6 +43,8 @@ export class Interpreter {
   private readonly invites = new Map<string, InterpreterCall>();
   /** The call currently joined to each service call id. */
   private readonly legs = new Map<string, InterpreterCall>();
+  /** Calls in progress per account, for the per-account limit. */
+  private readonly callsByUser = new Map<string, number>();
   private agentSeq = randomInt(1000, 9000);
 
   constructor(
@@ -93,6 +95,26 @@ export class Interpreter {
     if (sdpOf(request) === undefined) {
       this.event({ ...base, status: 488, reason: 'no SDP offer' });
       link.send(buildResponse(request, 488, { toTag: randomToken() }));
+      return;
+    }
+    // A rejoin hangs up the leg it replaces, so that leg does not count.
+    const replaced = record ? this.legs.get(record.callId) : undefined;
+    const limits = this.settings.limits;
+    const own = (this.callsByUser.get(user) ?? 0) - (replaced?.user === user ? 1 : 0);
+    const busy =
+      own >= limits.callsPerAccount
+        ? { status: 486, reason: 'calls per account' }
+        : this.dialogs.size - (replaced ? 1 : 0) >= limits.calls
+          ? { status: 503, reason: 'calls in all' }
+          : undefined;
+    if (busy) {
+      this.event({ ...base, status: busy.status, reason: `limit of ${busy.reason}` });
+      link.send(
+        buildResponse(request, busy.status, {
+          toTag: randomToken(),
+          headers: [['Retry-After', String(RETRY_AFTER_S)]],
+        }),
+      );
       return;
     }
     link.send(buildResponse(request, 100));
@@ -164,6 +186,7 @@ export class Interpreter {
     );
     this.legs.set(record.callId, call);
     this.dialogs.set(call.dialogKey, call);
+    this.callsByUser.set(user, (this.callsByUser.get(user) ?? 0) + 1);
     this.invites.set(call.inviteKey, call);
     this.event({ ...base, callId: record.callId, status: 180, rejoin: !!rejoin });
     detach(call.run());
@@ -188,7 +211,11 @@ export class Interpreter {
   }
 
   forget(call: InterpreterCall): void {
-    this.dialogs.delete(call.dialogKey);
+    if (this.dialogs.delete(call.dialogKey)) {
+      const left = (this.callsByUser.get(call.user) ?? 1) - 1;
+      if (left > 0) this.callsByUser.set(call.user, left);
+      else this.callsByUser.delete(call.user);
+    }
     this.invites.delete(call.inviteKey);
     if (this.legs.get(call.record.callId) === call) this.legs.delete(call.record.callId);
   }
@@ -228,6 +255,9 @@ export class Interpreter {
 
 const dialogKey = (callId: string, localTag: string) => `${callId}|${localTag}`;
 
+/** What a refusal for want of capacity asks the caller to wait. */
+const RETRY_AFTER_S = 30;
+
 /** The SDP a request carries, if any. */
 function sdpOf(request: SipRequest): string | undefined {
   const type = request.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
@@ -257,6 +287,8 @@ export class InterpreterCall {
   readonly localTag = randomToken();
   readonly dialogKey: string;
   readonly inviteKey: string;
+  /** The account that placed this leg (a rejoin may come from another). */
+  readonly user: string;
   state: CallState = 'ringing';
   /** Set before the service itself closes the WebSocket, so the end is recorded as a fault. */
   closeReason?: EndedBy;
@@ -289,6 +321,7 @@ export class InterpreterCall {
     const sipCallId = invite.headers.get('call-id') ?? '';
     this.dialogKey = dialogKey(sipCallId, this.localTag);
     this.inviteKey = `${sipCallId}|${topBranch(invite)}`;
+    this.user = record.user;
     this.remoteSeq = caller.remoteSeq;
     this.remoteTarget = caller.remoteTarget;
     this.routeSet = invite.headers.getAll('record-route');
@@ -321,14 +354,16 @@ export class InterpreterCall {
     const [outcome] = await Promise.all([answering, ringing]);
     if (this.state !== 'ringing') return;
     if (outcome instanceof Error) {
-      const status = outcome instanceof MediaNotAcceptable ? 488 : 500;
+      const status =
+        outcome instanceof MediaNotAcceptable ? 488 : outcome instanceof MediaUnavailable ? 503 : 500;
       this.owner.event({
         sip: 'answer-failed',
         callId: this.record.callId,
         status,
         error: outcome.message,
       });
-      this.respond(status);
+      if (status === 503) console.error(`sip: call ${this.record.callId}: ${outcome.message}`);
+      this.respond(status, undefined, status === 503 ? [['Retry-After', String(RETRY_AFTER_S)]] : []);
       this.end('interpreter');
       return;
     }
@@ -578,10 +613,10 @@ export class InterpreterCall {
     return headers;
   }
 
-  private respond(status: number, sdp?: string): void {
+  private respond(status: number, sdp?: string, extra: Array<[string, string]> = []): void {
     const response: SipResponse = buildResponse(this.invite, status, {
       toTag: this.localTag,
-      headers: status < 300 ? this.dialogHeaders(sdp ? 'application/sdp' : undefined) : [],
+      headers: status < 300 ? this.dialogHeaders(sdp ? 'application/sdp' : undefined) : extra,
       body: sdp ?? '',
     });
     this.link.send(response);

@@ -9,6 +9,7 @@ import {
   type RTCRtpSender,
   type RTCRtpTransceiver,
 } from 'werift';
+import { isResourceError, withSocketOwner } from './udp_sockets';
 import { FRAME_SAMPLES, speechLoop } from './voice';
 
 /**
@@ -56,6 +57,9 @@ function pcmuEnergy(payload: Buffer): number {
   return sum / 8000;
 }
 
+/** The machine ran out of something (descriptors, ports) while setting up the media. */
+export class MediaUnavailable extends Error {}
+
 /** Whether the first audio section offers PCMU, the one codec the voice is sent in. */
 function offersPcmu(offer: string): boolean {
   const lines = offer.split(/\r?\n/);
@@ -76,6 +80,8 @@ export class InterpreterMedia {
   private readonly pc: RTCPeerConnection;
   private readonly voices = new Set<VoiceStream>();
   private closed = false;
+  /** Fails the negotiation under way when one of its sockets fails. */
+  private failNegotiation?: (error: Error) => void;
   /** When the first relayed video packet went out, for the inspection data. */
   firstVideoAt?: number;
   connectedAt?: number;
@@ -113,9 +119,13 @@ export class InterpreterMedia {
     offer: string,
     options: MediaOptions,
   ): Promise<{ media: InterpreterMedia; sdp: string }> {
-    const media = new InterpreterMedia(options);
+    let media: InterpreterMedia | undefined;
+    media = withSocketOwner(
+      (error) => media?.socketError(error),
+      () => new InterpreterMedia(options),
+    );
     try {
-      const sdp = await media.negotiate(offer);
+      const sdp = await media.guardedNegotiate(offer);
       return { media, sdp };
     } catch (error) {
       media.close();
@@ -152,7 +162,7 @@ export class InterpreterMedia {
 
   /** A re-INVITE's offer (session refresh or a changed offer) answered on the same connection. */
   renegotiate(offer: string): Promise<string> {
-    return this.negotiate(offer);
+    return this.guardedNegotiate(offer);
   }
 
   get kinds(): { audio: boolean; video: boolean } {
@@ -167,6 +177,30 @@ export class InterpreterMedia {
     for (const voice of this.voices) voice.stop();
     this.voices.clear();
     void this.pc.close().catch(() => undefined);
+  }
+
+  private socketError(error: NodeJS.ErrnoException): void {
+    if (this.failNegotiation) {
+      this.failNegotiation(
+        isResourceError(error) ? new MediaUnavailable(`media socket: ${error.message}`) : error,
+      );
+    } else if (!this.closed) {
+      console.error('sip: media socket error:', error.message);
+    }
+  }
+
+  /** A failed socket bind leaves werift waiting for ever; the socket's error ends the wait. */
+  private guardedNegotiate(offer: string): Promise<string> {
+    return withSocketOwner(
+      (error) => this.socketError(error),
+      () =>
+        new Promise<string>((resolve, reject) => {
+          this.failNegotiation = reject;
+          this.negotiate(offer).then(resolve, reject);
+        }).finally(() => {
+          this.failNegotiation = undefined;
+        }),
+    );
   }
 
   private async negotiate(offer: string): Promise<string> {

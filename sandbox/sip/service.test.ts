@@ -170,9 +170,9 @@ describe('the sandbox options', () => {
             [call.callId, 0],
           ]);
         }
-        const res = await new TestClient(sandbox).request(
-          'POST',
+        const res = await new TestClient(sandbox).postJson(
           `/sandbox/sip/api/calls/${call.callId}/hangup`,
+          {},
         );
         expect(res.status).toBe(status);
         if (testControl) await vi.waitFor(() => expect(call.statuses()).toContain(480));

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Server } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { fromTestOrPage, sendJson } from '../http';
 import type { SandboxPlatform } from '../platform';
 import { detach, WsLink } from './link';
 import { InterpreterMedia } from './media';
@@ -130,6 +131,11 @@ export function attachSipService(
       }
       const hangup = /^\/sandbox\/sip\/api\/calls\/([^/]+)\/hangup$/.exec(path);
       if (hangup && req.method === 'POST' && testControl) {
+        req.resume();
+        if (!fromTestOrPage(req, platform.origin)) {
+          sendJson(res, 403, { msg: 'Send JSON, or post from the sandbox page' });
+          return true;
+        }
         const done =
           sip.interpreter.hangupCall(hangup[1]!) ||
           !!upstream?.server.interpreter.hangupCall(hangup[1]!);

@@ -20,8 +20,25 @@ export interface UpstreamAccount {
   ca?: string;
 }
 
+/** Bounds that keep one client from taking the service down for everyone. */
+export interface SipLimits {
+  /** Calls in progress per account; beyond, 486 with Retry-After. */
+  callsPerAccount: number;
+  /** Calls in progress in all; beyond, 503 with Retry-After. */
+  calls: number;
+  /** Bindings per address of record; a new one beyond replaces the oldest. */
+  bindingsPerAor: number;
+  /** Contact values in one REGISTER; beyond, 400. */
+  contactsPerRegister: number;
+  /** Header lines in one message; beyond, 400. */
+  headersPerMessage: number;
+  /** Bytes of one message; beyond, 513. */
+  messageBytes: number;
+}
+
 export interface SipSettings {
   timing: CallTiming;
+  limits: SipLimits;
   /** How long an ended call can be rejoined. */
   graceMs: number;
   /** A call still ringing this long is given up (480), e.g. under sip:neverAnswer. */
@@ -61,6 +78,14 @@ export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSett
       ringMs: number(env, 'SANDBOX_SIP_RING_MS', 1500),
       agentInfoMs: number(env, 'SANDBOX_SIP_AGENT_INFO_MS', 500),
       callIdInfoMs: number(env, 'SANDBOX_SIP_CALLID_INFO_MS', 500),
+    },
+    limits: {
+      callsPerAccount: number(env, 'SANDBOX_SIP_MAX_CALLS_PER_ACCOUNT', 2),
+      calls: number(env, 'SANDBOX_SIP_MAX_CALLS', 50),
+      bindingsPerAor: number(env, 'SANDBOX_SIP_MAX_BINDINGS', 5),
+      contactsPerRegister: number(env, 'SANDBOX_SIP_MAX_CONTACTS', 10),
+      headersPerMessage: number(env, 'SANDBOX_SIP_MAX_HEADERS', 100),
+      messageBytes: number(env, 'SANDBOX_SIP_MAX_MESSAGE_BYTES', 64 * 1024),
     },
     graceMs: number(env, 'SANDBOX_SIP_GRACE_MS', 60_000),
     ringTimeoutMs: number(env, 'SANDBOX_SIP_RING_TIMEOUT_MS', 120_000),
