@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { CallDirectory, SipAccounts, type CallRecord } from './platform';
+import { CallDirectory, EventLog, SipAccounts, type CallRecord } from './platform';
 
 describe('SIP accounts', () => {
   it('forget an account unused for an hour unless it is registered or in a call', () => {
@@ -17,6 +17,34 @@ describe('SIP accounts', () => {
     expect([idle, registered, used, fresh].map((a) => accounts.find(a.user) !== undefined)).toEqual(
       [false, true, true, true],
     );
+  });
+
+  it('at the limit forget the least recently used account that is not in use', () => {
+    const accounts = new SipAccounts(undefined, 'localhost', 3);
+    const issue = () => accounts.issue({ clientId: 1001, languageId: '7', video: false });
+    const [registered, oldest, used] = [issue(), issue(), issue()];
+    accounts.inUse.add((user) => user === registered.user);
+    accounts.touch(oldest.user);
+    const fourth = issue();
+    expect(accounts.size).toBe(3);
+    const kept = [registered, oldest, used, fourth].map((a) => accounts.find(a.user) !== undefined);
+    expect(kept).toEqual([true, true, false, true]);
+  });
+});
+
+describe('the event log', () => {
+  it('keeps the newest events of each kind, listed newest first across kinds', () => {
+    const events = new EventLog(3);
+    events.record('call', { n: 1 });
+    for (let n = 0; n < 10; n++) events.record('refused', { n });
+    events.record('login', { n: 2 });
+    expect(events.list().map((e) => [e.kind, e.data.n])).toEqual([
+      ['login', 2],
+      ['refused', 9],
+      ['refused', 8],
+      ['refused', 7],
+      ['call', 1],
+    ]);
   });
 });
 

@@ -21,7 +21,18 @@ export interface SipAccount {
 const ACCOUNT_IDLE_MS = 60 * 60_000;
 const SWEEP_MS = 60_000;
 
+/** How much the sandbox keeps, whatever its clients send. */
+export interface PlatformLimits {
+  /** SIP accounts kept from callInfo; beyond, the least recently used one not in use goes. */
+  sipAccounts: number;
+  /** Events kept of each kind, so that one kind cannot push out the others. */
+  eventsPerKind: number;
+}
+
+export const DEFAULT_PLATFORM_LIMITS: PlatformLimits = { sipAccounts: 1000, eventsPerKind: 500 };
+
 export class SipAccounts {
+  /** In order of last use, least recent first. */
   private readonly byUser = new Map<string, SipAccount>();
   /** Tell whether an account has a live registration or call; the SIP service adds its own. */
   readonly inUse = new Set<(user: string) => boolean>();
@@ -31,10 +42,16 @@ export class SipAccounts {
     private readonly now: () => number = () => Date.now(),
     /** Host of the accounts' addresses of record. */
     private readonly host = 'localhost',
+    private readonly limit = DEFAULT_PLATFORM_LIMITS.sipAccounts,
   ) {}
+
+  get size(): number {
+    return this.byUser.size;
+  }
 
   issue(input: { clientId: number; languageId: string; video: boolean }): SipAccount {
     this.sweep();
+    this.makeRoom();
     const user = 'lx' + randomBytes(6).toString('hex');
     const account: SipAccount = {
       user,
@@ -59,7 +76,25 @@ export class SipAccounts {
   /** Notes a successful authentication, which keeps the account. */
   touch(user: string): void {
     const account = this.byUser.get(user);
-    if (account) account.lastUsedAt = this.now();
+    if (!account) return;
+    account.lastUsedAt = this.now();
+    this.byUser.delete(user);
+    this.byUser.set(user, account);
+  }
+
+  private held(user: string): boolean {
+    for (const live of this.inUse) if (live(user)) return true;
+    return false;
+  }
+
+  /** At the limit, forgets the least recently used account that is not in use. */
+  private makeRoom(): void {
+    if (this.byUser.size < this.limit) return;
+    for (const user of this.byUser.keys()) {
+      if (this.held(user)) continue;
+      this.byUser.delete(user);
+      if (this.byUser.size < this.limit) return;
+    }
   }
 
   clear(): void {
@@ -72,7 +107,7 @@ export class SipAccounts {
     this.nextSweep = now + SWEEP_MS;
     for (const [user, account] of this.byUser) {
       if (now - account.lastUsedAt <= ACCOUNT_IDLE_MS) continue;
-      if ([...this.inUse].some((live) => live(user))) continue;
+      if (this.held(user)) continue;
       this.byUser.delete(user);
     }
   }
@@ -143,8 +178,9 @@ export class CallDirectory {
   }
 }
 
+/** `refused`: SIP requests turned away unread or unauthenticated (noise a client can make). */
 export type EventKind =
-  'login' | 'responses' | 'ratings' | 'invitation' | 'call' | 'callInfo' | 'rejoin';
+  'login' | 'responses' | 'ratings' | 'invitation' | 'call' | 'callInfo' | 'rejoin' | 'refused';
 
 export interface SandboxEvent {
   seq: number;
@@ -156,19 +192,24 @@ export interface SandboxEvent {
 /** What happened, newest first, for the inspection page. Never holds a password or PIN. */
 export class EventLog {
   private seq = 0;
-  private readonly events: SandboxEvent[] = [];
+  /** Newest first, each kind on its own. */
+  private readonly byKind = new Map<EventKind, SandboxEvent[]>();
+
+  constructor(private readonly perKind = DEFAULT_PLATFORM_LIMITS.eventsPerKind) {}
 
   record(kind: EventKind, data: Record<string, unknown>): void {
-    this.events.unshift({ seq: ++this.seq, at: new Date().toISOString(), kind, data });
-    if (this.events.length > 500) this.events.pop();
+    let events = this.byKind.get(kind);
+    if (!events) this.byKind.set(kind, (events = []));
+    events.unshift({ seq: ++this.seq, at: new Date().toISOString(), kind, data });
+    if (events.length > this.perKind) events.pop();
   }
 
   list(): SandboxEvent[] {
-    return [...this.events];
+    return [...this.byKind.values()].flat().sort((a, b) => b.seq - a.seq);
   }
 
   clear(): void {
-    this.events.length = 0;
+    this.byKind.clear();
   }
 }
 
@@ -215,11 +256,15 @@ export interface SandboxPlatform {
   origin: string;
 }
 
-export function createPlatform(origin: string): SandboxPlatform {
+export function createPlatform(
+  origin: string,
+  limits: Partial<PlatformLimits> = {},
+): SandboxPlatform {
+  const { sipAccounts, eventsPerKind } = { ...DEFAULT_PLATFORM_LIMITS, ...limits };
   return {
-    accounts: new SipAccounts(undefined, new URL(origin).hostname),
+    accounts: new SipAccounts(undefined, new URL(origin).hostname, sipAccounts),
     calls: new CallDirectory(),
-    events: new EventLog(),
+    events: new EventLog(eventsPerKind),
     faults: new FaultBook(),
     origin,
   };

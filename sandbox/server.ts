@@ -79,7 +79,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   server.on('error', (error) => log(`sandbox: ${error.message}`));
   const port = (server.address() as AddressInfo).port;
   const origin = originOf(publicHost, port);
-  const platform = createPlatform(origin);
+  const platform = createPlatform(origin, options.limits);
   const sso = ssoRegistration(origin, process.env);
   const clientSecret = options.ssoClientSecret ?? '';
   const authMethod = clientSecret ? (options.ssoAuthMethod ?? 'client_secret_post') : 'none';
@@ -99,6 +99,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     sip = attachSipService(server, platform, {
       testControl: !!options.testControl,
       log: requestLog,
+      ...(options.sip ? { settings: options.sip } : {}),
     });
     if (options.dev) {
       // vite.config.ts turns these into the app's settings.

@@ -1,5 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import defaults from '../config/defaults.json' with { type: 'json' };
+import type { PlatformLimits } from './platform';
+import type { SipSettings } from './sip/settings';
 
 /** How one sandbox runs; `settingsFromEnv` reads them from SANDBOX_* variables. */
 export interface SandboxOptions {
@@ -26,6 +28,14 @@ export interface SandboxOptions {
   ssoAuthMethod?: 'client_secret_post' | 'client_secret_basic';
   /** Where start-up notes and request lines go; defaults to the console. */
   log?: (line: string) => void;
+  /** What the shared state keeps at most. */
+  limits?: Partial<PlatformLimits>;
+  /** Wrong Client PINs (per account) or sign-in passwords (per user) allowed per minute. */
+  loginAttemptsPerMinute?: number;
+  /** `Strict-Transport-Security` max-age, in seconds. */
+  hstsMaxAge?: number;
+  /** Changes to the SIP service's settings read from the environment. */
+  sip?: Partial<SipSettings>;
 }
 
 export const DEFAULT_ORIGIN = new URL(defaults.sso.issuer).origin;
@@ -38,6 +48,14 @@ function firstLanAddress(): string | undefined {
     }
   }
   return undefined;
+}
+
+function count(env: Record<string, string | undefined>, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number ≥ 0`);
+  return value;
 }
 
 function flag(value: string | undefined): boolean {
@@ -70,8 +88,17 @@ export function settingsFromEnv(
     ssoClientSecret:
       env.SANDBOX_SSO_CLIENT_SECRET ?? env.VITE_LX_SSO_CLIENT_SECRET ?? defaults.sso.clientSecret,
     ssoAuthMethod: authMethod,
+    limits: {
+      ...optional('sipAccounts', count(env, 'SANDBOX_MAX_SIP_ACCOUNTS')),
+      ...optional('eventsPerKind', count(env, 'SANDBOX_MAX_EVENTS_PER_KIND')),
+    },
+    ...optional('loginAttemptsPerMinute', count(env, 'SANDBOX_LOGIN_ATTEMPTS')),
+    ...optional('hstsMaxAge', count(env, 'SANDBOX_HSTS_MAX_AGE')),
   };
 }
+
+const optional = <K extends string>(key: K, value: number | undefined) =>
+  (value === undefined ? {} : { [key]: value }) as Partial<Record<K, number>>;
 
 export function originOf(host: string, port: number): string {
   const name = host.includes(':') ? `[${host}]` : host;

@@ -355,7 +355,11 @@ export class InterpreterCall {
     if (this.state !== 'ringing') return;
     if (outcome instanceof Error) {
       const status =
-        outcome instanceof MediaNotAcceptable ? 488 : outcome instanceof MediaUnavailable ? 503 : 500;
+        outcome instanceof MediaNotAcceptable
+          ? 488
+          : outcome instanceof MediaUnavailable
+            ? 503
+            : 500;
       this.owner.event({
         sip: 'answer-failed',
         callId: this.record.callId,
@@ -363,7 +367,11 @@ export class InterpreterCall {
         error: outcome.message,
       });
       if (status === 503) console.error(`sip: call ${this.record.callId}: ${outcome.message}`);
-      this.respond(status, undefined, status === 503 ? [['Retry-After', String(RETRY_AFTER_S)]] : []);
+      this.respond(
+        status,
+        undefined,
+        status === 503 ? [['Retry-After', String(RETRY_AFTER_S)]] : [],
+      );
       this.end('interpreter');
       return;
     }

@@ -119,9 +119,9 @@ export class InterpreterMedia {
     offer: string,
     options: MediaOptions,
   ): Promise<{ media: InterpreterMedia; sdp: string }> {
-    let media: InterpreterMedia | undefined;
-    media = withSocketOwner(
-      (error) => media?.socketError(error),
+    // Socket errors come as events, after the constructor has returned.
+    const media: InterpreterMedia = withSocketOwner(
+      (error) => media.socketError(error),
       () => new InterpreterMedia(options),
     );
     try {

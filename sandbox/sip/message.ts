@@ -313,6 +313,7 @@ const REASONS: Record<number, string> = {
   500: 'Server Internal Error',
   501: 'Not Implemented',
   503: 'Service Unavailable',
+  513: 'Message Too Large',
 };
 
 export function reasonPhrase(status: number): string {

@@ -4,7 +4,13 @@ import { Registrar } from './registrar';
 function setup() {
   let now = 0;
   const registrar = new Registrar(
-    { minExpires: 10, maxExpires: 3600, defaultExpires: 600 },
+    {
+      minExpires: 10,
+      maxExpires: 3600,
+      defaultExpires: 600,
+      bindingsPerAor: 3,
+      contactsPerRegister: 4,
+    },
     () => now,
   );
   const register = (contacts: string[], expiresHeader?: string, linkId = 1) =>
@@ -63,10 +69,28 @@ describe('Registrar', () => {
     ['an expires that is no number', ['<sip:a@x>;expires=soon'], undefined, { status: 400 }],
     ['an unreadable contact', ['<sip:a@x'], undefined, { status: 400 }],
     ['a lifetime below the minimum', ['<sip:a@x>'], '5', { status: 423, minExpires: 10 }],
+    [
+      'more Contact values than one REGISTER may carry',
+      ['<sip:a@x>', '<sip:b@x>', '<sip:c@x>', '<sip:d@x>', '<sip:e@x>'],
+      undefined,
+      { status: 400, reason: 'too many Contact values' },
+    ],
   ])('refuses %s', (_name, contacts, header, failure) => {
     const { registrar, register } = setup();
     expect(register(contacts, header)).toEqual({ ok: false, ...failure });
     expect(registrar.list()).toEqual([]);
+  });
+
+  it('keeps the newest bindings per address of record, a refresh counting as new', () => {
+    const { registrar, register } = setup();
+    for (const name of ['a', 'b', 'c']) register([`<sip:${name}@x>`]);
+    register(['<sip:a@x>']);
+    expect(register(['<sip:d@x>', '<sip:e@x>'])).toMatchObject({ ok: true, added: 2, removed: 2 });
+    expect(registrar.bindings('lx1').map((b) => b.contactUri)).toEqual([
+      'sip:a@x',
+      'sip:d@x',
+      'sip:e@x',
+    ]);
   });
 
   it('drops the bindings of a closed link only', () => {

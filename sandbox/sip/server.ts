@@ -8,6 +8,7 @@ import {
   parseMessage,
   parseNameAddr,
   parseSipUri,
+  reasonPhrase,
   SipHeaders,
   SipParseError,
   type SipRequest,
@@ -45,6 +46,8 @@ export class SipServer {
       minExpires: settings.minExpires,
       maxExpires: settings.maxExpires,
       defaultExpires: Math.min(600, settings.maxExpires),
+      bindingsPerAor: settings.limits.bindingsPerAor,
+      contactsPerRegister: settings.limits.contactsPerRegister,
     });
     this.interpreter = new Interpreter(
       platform,
@@ -64,12 +67,21 @@ export class SipServer {
   receive(link: Link, text: string): void {
     // Blank lines are keep-alives (RFC 5626 section 3.5.1).
     if (!text.trim()) return;
+    // Checked before reading: every header costs work on every lookup, without any login.
+    const oversized = this.oversized(text);
+    if (oversized) {
+      this.refuse(link, text, oversized.status, oversized.reason, { sip: 'oversized' });
+      return;
+    }
     let message;
     try {
       message = parseMessage(text);
     } catch (error) {
       if (!(error instanceof SipParseError)) throw error;
-      this.rejectUnparsable(link, text, error.message);
+      this.refuse(link, text, 400, 'unparsable message', {
+        sip: 'malformed',
+        error: error.message,
+      });
       return;
     }
     try {
@@ -207,7 +219,12 @@ export class SipServer {
       return verdict.username;
     }
     if (verdict.reason !== 'missing') {
-      this.event({ sip: 'auth-failed', method: request.method, reason: verdict.reason });
+      // Kept apart from the calls, so that a flood of wrong passwords cannot push them out.
+      this.platform.events.record('refused', {
+        sip: 'auth-failed',
+        method: request.method,
+        reason: verdict.reason,
+      });
     }
     const status = as === 'proxy' ? 407 : 401;
     const name = as === 'proxy' ? 'Proxy-Authenticate' : 'WWW-Authenticate';
@@ -247,7 +264,10 @@ export class SipServer {
     if (!outcome.ok) {
       const headers: Array<[string, string]> =
         outcome.minExpires !== undefined ? [['Min-Expires', String(outcome.minExpires)]] : [];
-      link.send(buildResponse(request, outcome.status, { toTag, headers }));
+      const reason = outcome.reason && `${reasonPhrase(outcome.status)} (${outcome.reason})`;
+      link.send(
+        buildResponse(request, outcome.status, { toTag, headers, ...(reason && { reason }) }),
+      );
       return;
     }
     if (outcome.added || outcome.removed) {
@@ -264,17 +284,44 @@ export class SipServer {
     link.send(buildResponse(request, 200, { toTag, headers }));
   }
 
-  /** A frame that is no SIP message: a 400 when it looks like a request, else dropped. */
-  private rejectUnparsable(link: Link, text: string, why: string): void {
-    this.event({ sip: 'malformed', error: why });
+  /** 513 for a message over the size limit, 400 for one with too many header lines. */
+  private oversized(text: string): { status: number; reason: string } | undefined {
+    const { messageBytes, headersPerMessage } = this.settings.limits;
+    // A character is at least one byte, so only a short enough text needs counting.
+    if (text.length > messageBytes || Buffer.byteLength(text, 'utf8') > messageBytes) {
+      return { status: 513, reason: 'message too large' };
+    }
+    let lines = 0;
+    for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) {
+      // The blank line after the headers ends them.
+      if (text[at + 1] === '\n' || (text[at + 1] === '\r' && text[at + 2] === '\n')) break;
+      if (++lines > headersPerMessage) return { status: 400, reason: 'too many headers' };
+    }
+    return undefined;
+  }
+
+  /**
+   * A frame refused unread (unparsable, too large, too many headers): answered with `status`
+   * when it looks like a request, else dropped.
+   */
+  private refuse(
+    link: Link,
+    text: string,
+    status: number,
+    reason: string,
+    event: Record<string, unknown>,
+  ): void {
+    this.platform.events.record('refused', { ...event, status, reason });
     if (text.startsWith('SIP/')) return;
     const headers = new SipHeaders();
-    for (const line of text.split(/\r?\n/)) {
+    // The envelope headers come first in practice; the rest of a huge frame is not read.
+    const head = text.slice(0, 8 * 1024).split(/\r?\n/, 200);
+    for (const line of head) {
       const m = /^(via|v|from|f|to|t|call-id|i|cseq)\s*:\s*(.*)$/i.exec(line);
       if (m) headers.add(m[1]!, m[2]!.trim());
     }
     if (!headers.has('via')) return;
     const fake: SipRequest = { kind: 'request', method: 'UNKNOWN', uri: '', headers, body: '' };
-    link.send(buildResponse(fake, 400, { reason: 'Bad Request (unparsable message)' }));
+    link.send(buildResponse(fake, status, { reason: `${reasonPhrase(status)} (${reason})` }));
   }
 }
