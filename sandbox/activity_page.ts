@@ -42,6 +42,7 @@ const KIND_LABELS: Record<string, string> = {
   call: 'Call',
   callInfo: 'Call parameters',
   rejoin: 'Rejoin',
+  refused: 'Refused',
 };
 
 function answersList(answers: unknown): string {

@@ -6,6 +6,7 @@ import { languagesOf, type FixtureClient, type FixtureLanguage, type Fixtures } 
 import { Fields, readForm } from './form';
 import { HttpError, sendJson } from './http';
 import type { SandboxPlatform } from './platform';
+import { TOO_MANY_ATTEMPTS } from './throttle';
 
 /** The call platform's nine feeds, answered from the fixtures and the shared platform state. */
 
@@ -67,8 +68,25 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
     handle(fields, ctx) {
       const typed = fields.text('ClientAccountNo');
       const pin = fields.text('ClientUIN');
+      // One account however it is typed (leading zeros, spaces); unknown ones count too.
+      const attempts = ctx.platform.clientLogins;
+      const key = /^\s*\d{1,15}\s*$/.test(typed) ? String(Number(typed)) : typed.trim();
+      const wait = attempts.blockedFor(key);
+      if (wait > 0) {
+        // Not a login event: a flood of them would push out the real ones.
+        ctx.platform.events.record('refused', {
+          feed: 'clientLogin',
+          clientAccountNo: typed,
+          status: 429,
+        });
+        throw new HttpError(429, TOO_MANY_ATTEMPTS, {
+          'Retry-After': String(Math.ceil(wait / 1000)),
+        });
+      }
       const client = clientByTypedNumber(ctx, typed);
       const ok = client !== undefined && client.pin === pin;
+      if (ok) attempts.succeeded(key);
+      else attempts.failed(key);
       ctx.platform.events.record('login', {
         clientAccountNo: typed,
         clientName: ok ? client.clientName : undefined,
@@ -255,6 +273,6 @@ export async function handleFeed(
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
     req.resume();
-    if (!res.headersSent) sendJson(res, error.status, { msg: error.message });
+    if (!res.headersSent) sendJson(res, error.status, { msg: error.message }, error.headers);
   }
 }

@@ -4,6 +4,7 @@ import type { AccountLike, ClientLike, InteractionDetails } from 'oidc-provider'
 import type { FixtureInterpreter } from './fixtures';
 import { escapeHtml, page, readBody, sendHtml } from './http';
 import { memoryAdapterFactory } from './oidc_store';
+import { TOO_MANY_ATTEMPTS, type AttemptLimiter } from './throttle';
 
 /** The interpreters' single sign-on: an OpenID provider mounted at the issuer's path. */
 
@@ -16,6 +17,8 @@ export interface OidcOptions {
   clientSecret: string;
   authMethod: 'client_secret_post' | 'client_secret_basic';
   interpreters: FixtureInterpreter[];
+  /** Wrong passwords per user name; at the limit the page refuses until the minute is over. */
+  attempts: AttemptLimiter;
   log: (line: string) => void;
 }
 
@@ -243,11 +246,21 @@ export async function createOidc(options: OidcOptions): Promise<OidcMount> {
     }
     const form = new URLSearchParams((await readBody(req, 16 * 1024)).toString('utf8'));
     const username = (form.get('username') ?? '').trim();
-    const person = byUsername.get(username.toLowerCase());
+    const key = username.toLowerCase();
+    const wait = options.attempts.blockedFor(key);
+    if (wait > 0) {
+      sendHtml(res, 429, signInPage(uid, mountPath, TOO_MANY_ATTEMPTS, username), {
+        'Retry-After': String(Math.ceil(wait / 1000)),
+      });
+      return;
+    }
+    const person = byUsername.get(key);
     if (!person || person.password !== form.get('password')) {
+      options.attempts.failed(key);
       sendHtml(res, 401, signInPage(uid, mountPath, 'Wrong email or password.', username));
       return;
     }
+    options.attempts.succeeded(key);
     await provider.interactionFinished(
       req,
       res,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { AttemptLimiter } from './throttle';
 
 /** State shared by the sandbox's HTTP feeds and its SIP service. */
 
@@ -27,9 +28,15 @@ export interface PlatformLimits {
   sipAccounts: number;
   /** Events kept of each kind, so that one kind cannot push out the others. */
   eventsPerKind: number;
+  /** Wrong Client PINs per account, or sign-in passwords per user, allowed in a minute. */
+  loginAttempts: number;
 }
 
-export const DEFAULT_PLATFORM_LIMITS: PlatformLimits = { sipAccounts: 1000, eventsPerKind: 500 };
+export const DEFAULT_PLATFORM_LIMITS: PlatformLimits = {
+  sipAccounts: 1000,
+  eventsPerKind: 500,
+  loginAttempts: 10,
+};
 
 export class SipAccounts {
   /** In order of last use, least recent first. */
@@ -252,6 +259,10 @@ export interface SandboxPlatform {
   calls: CallDirectory;
   events: EventLog;
   faults: FaultBook;
+  /** Wrong PINs per client account (the clientLogin feed). */
+  clientLogins: AttemptLimiter;
+  /** Wrong passwords per interpreter (the SSO sign-in page). */
+  signIns: AttemptLimiter;
   /** Public origin of the sandbox, e.g. https://localhost:8443 */
   origin: string;
 }
@@ -260,12 +271,14 @@ export function createPlatform(
   origin: string,
   limits: Partial<PlatformLimits> = {},
 ): SandboxPlatform {
-  const { sipAccounts, eventsPerKind } = { ...DEFAULT_PLATFORM_LIMITS, ...limits };
+  const { sipAccounts, eventsPerKind, loginAttempts } = { ...DEFAULT_PLATFORM_LIMITS, ...limits };
   return {
     accounts: new SipAccounts(undefined, new URL(origin).hostname, sipAccounts),
     calls: new CallDirectory(),
     events: new EventLog(eventsPerKind),
     faults: new FaultBook(),
+    clientLogins: new AttemptLimiter(loginAttempts),
+    signIns: new AttemptLimiter(loginAttempts),
     origin,
   };
 }
@@ -275,4 +288,6 @@ export function resetPlatform(platform: SandboxPlatform): void {
   platform.calls.clear();
   platform.events.clear();
   platform.faults.clear();
+  platform.clientLogins.clear();
+  platform.signIns.clear();
 }

@@ -12,6 +12,7 @@ import { sendJson, sendText } from './http';
 import { handleInspection } from './activity_page';
 import { createOidc, type OidcMount } from './oidc';
 import { createPlatform, type SandboxPlatform } from './platform';
+import { setSecurityHeaders, type HeaderPolicy } from './security_headers';
 import { appSettingsFor, originOf, ssoRegistration, type SandboxOptions } from './settings';
 import { attachSipService, type SipService } from './sip/service';
 
@@ -31,6 +32,10 @@ export interface Sandbox {
 }
 
 type SipHttp = { handleHttp?: (req: IncomingMessage, res: ServerResponse) => boolean };
+
+/** A day: browsers ignore it over the self-signed certificate anyway, and a trusted localhost
+ * certificate should not pin every localhost port to HTTPS for long. */
+const DEFAULT_HSTS_MAX_AGE = 86_400;
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -94,6 +99,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       clientSecret,
       authMethod: options.ssoAuthMethod ?? 'client_secret_post',
       interpreters: fixtures.interpreters,
+      attempts: platform.signIns,
       log,
     });
     sip = attachSipService(server, platform, {
@@ -121,10 +127,19 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     throw error;
   }
   const files = app;
+  const headerPolicy: HeaderPolicy = {
+    origin,
+    // What the app was built to call; the sandbox itself unless pointed elsewhere.
+    apiOrigin: `https://${process.env.VITE_LX_API_HOST || new URL(origin).host}`,
+    ssoOrigin: new URL(process.env.VITE_LX_SSO_ISSUER || sso.issuer).origin,
+    dev: !!options.dev,
+    hstsMaxAge: options.hstsMaxAge ?? DEFAULT_HSTS_MAX_AGE,
+  };
   const feedContext = { fixtures, platform, timers, log: requestLog };
 
   route = async (req, res) => {
     const { path, query } = splitUrl(req.url ?? '/');
+    setSecurityHeaders(res, path, headerPolicy);
     if (path.startsWith('/sandbox/sip/') && sip?.handleHttp?.(req, res)) return;
     if (under(path, '/feed')) return handleFeed(req, res, path, query, feedContext);
     if (under(path, oidc.mountPath)) return oidc.handle(req, res, path);

@@ -30,8 +30,6 @@ export interface SandboxOptions {
   log?: (line: string) => void;
   /** What the shared state keeps at most. */
   limits?: Partial<PlatformLimits>;
-  /** Wrong Client PINs (per account) or sign-in passwords (per user) allowed per minute. */
-  loginAttemptsPerMinute?: number;
   /** `Strict-Transport-Security` max-age, in seconds. */
   hstsMaxAge?: number;
   /** Changes to the SIP service's settings read from the environment. */
@@ -91,8 +89,8 @@ export function settingsFromEnv(
     limits: {
       ...optional('sipAccounts', count(env, 'SANDBOX_MAX_SIP_ACCOUNTS')),
       ...optional('eventsPerKind', count(env, 'SANDBOX_MAX_EVENTS_PER_KIND')),
+      ...optional('loginAttempts', count(env, 'SANDBOX_LOGIN_ATTEMPTS')),
     },
-    ...optional('loginAttemptsPerMinute', count(env, 'SANDBOX_LOGIN_ATTEMPTS')),
     ...optional('hstsMaxAge', count(env, 'SANDBOX_HSTS_MAX_AGE')),
   };
 }
