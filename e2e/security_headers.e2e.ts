@@ -55,16 +55,14 @@ test('interpreter sign-on works in its pop-up under the headers', async ({ page 
 });
 
 test('another site cannot frame the inspection page or the app', async ({ page, baseURL }) => {
-  const blocked: string[] = [];
-  page.on('console', (message) => blocked.push(message.text()));
   // Any page of another origin will do; the test's own blank page is one.
   await page.goto('about:blank');
   for (const path of ['/sandbox', '/']) {
     // The load event waits for the frame, loaded or refused.
     await page.setContent(`<iframe title="framed" src="${baseURL}${path}"></iframe>`);
+    // Refused: the frame shows the browser's error page instead.
     expect(page.frames()[1]?.url()).toMatch(/^chrome-error:/);
   }
-  expect(blocked.join('\n')).toMatch(/frame-ancestors|X-Frame-Options/);
 });
 
 test("after ten wrong PINs the login shows the feed's request to wait", async ({

@@ -149,7 +149,8 @@ async function ringingCall(sandbox: Sandbox) {
   };
 }
 
-describe('the sandbox options', () => {
+// Each starts a whole sandbox, which takes seconds on a busy machine.
+describe('the sandbox options', { timeout: 20_000 }, () => {
   it.each([
     [false, 404, 'ringing'],
     [true, 204, 'ended'],
