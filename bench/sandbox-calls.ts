@@ -14,35 +14,19 @@
  * As root it re-runs itself in a new network namespace with only loopback, as the browser tests
  * do, so no media leaves the machine.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, request, type Browser } from '@playwright/test';
-import config from '../playwright.config';
+import { request, type Browser } from '@playwright/test';
 import { loadFixtures } from '../sandbox/fixtures';
 import type { SipTestApi } from '../sandbox/sip/test_page';
 import {
-  inLoopbackNamespace,
-  loopbackNamespaceAvailable,
-  runInLoopbackNamespace,
-} from '../scripts/netns';
+  launchChromium,
+  median,
+  reexecInNamespace,
+  runBench,
+  startSandbox,
+} from './support/bench_kit';
 
 const BUDGET = { inviteTo200Ms: 150, answerToFrameMs: 1000 };
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
-
-function reexecInNamespace(): void {
-  if (inLoopbackNamespace() || !loopbackNamespaceAvailable()) return;
-  process.exit(
-    runInLoopbackNamespace(process.execPath, [...process.execArgv, ...process.argv.slice(1)]),
-  );
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 interface CallResult {
   inviteTo200Ms: number;
@@ -52,45 +36,18 @@ interface CallResult {
   callId: string;
 }
 
-/** The sandbox in a process of its own, as in the browser tests, so Playwright's work here does
- * not hold up its event loop. Resolves with its origin. */
-function startSandbox(certDir: string): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn('npx', ['tsx', 'sandbox/main.ts'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group: npx, tsx and the server stop together.
-    detached: true,
-    env: {
-      ...process.env,
-      SANDBOX_PORT: '0',
-      SANDBOX_CERT_DIR: certDir,
-      SANDBOX_QUIET: '1',
-      SANDBOX_SIP_RING_MS: '0',
-      SANDBOX_SIP_AGENT_INFO_MS: '100',
-      SANDBOX_SIP_CALLID_INFO_MS: '100',
-    },
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /sandbox: (https:\/\/\S+?)\/?\s/.exec(out);
-      if (m) resolve({ origin: m[1]!, child });
-    });
-    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}) before it was up`)));
-  });
-}
-
 async function main(): Promise<number> {
   reexecInNamespace();
-  const certDir = mkdtempSync(join(tmpdir(), 'bench-calls-'));
-  const { origin, child } = await startSandbox(certDir);
+  const sandbox = await startSandbox({
+    SANDBOX_SIP_RING_MS: '0',
+    SANDBOX_SIP_AGENT_INFO_MS: '100',
+    SANDBOX_SIP_CALLID_INFO_MS: '100',
+  });
+  const { origin } = sandbox;
   const languageId = loadFixtures().languages.find(
     (l) => l.VideoEnabled === '1' && l.LanguageName.toLowerCase() !== 'american sign language',
   )!.LanguageId;
-  const browser = await chromium.launch({
-    executablePath: config.use?.launchOptions?.executablePath,
-    args: config.use?.launchOptions?.args,
-  });
+  const browser = await launchChromium();
   const api = await request.newContext({ baseURL: origin, ignoreHTTPSErrors: true });
   try {
     // Build the test page's script once before the clock matters.
@@ -131,10 +88,7 @@ async function main(): Promise<number> {
   } finally {
     await api.dispose();
     await browser.close();
-    const exited = new Promise((done) => child.once('exit', done));
-    process.kill(-child.pid!, 'SIGTERM');
-    await exited;
-    rmSync(certDir, { recursive: true, force: true });
+    await sandbox.stop();
   }
 }
 
@@ -186,10 +140,4 @@ async function oneCall(browser: Browser, origin: string, languageId: string): Pr
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error('sandbox-calls:', (error as Error).stack ?? error);
-    process.exit(1);
-  },
-);
+runBench('sandbox-calls', main);

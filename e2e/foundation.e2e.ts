@@ -16,7 +16,8 @@ test.describe('app shell', () => {
       await page.setViewportSize(viewport);
       await page.goto('/');
       await expect(page).toHaveTitle('Lexaro Connect');
-      const logo = page.getByTestId('splash-logo');
+      // The splash stays drawn (hidden) under the login it pushes, so it can be measured there.
+      const logo = page.locator('main [role="img"][aria-label="Lexaro Connect"]').first();
       await expect(logo).toBeVisible();
       await expect
         .poll(async () => (await logo.boundingBox())?.width ?? 0)

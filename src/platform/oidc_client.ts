@@ -2,13 +2,21 @@ type OidcLibrary = typeof import('oidc-client-ts');
 
 let library: Promise<OidcLibrary> | undefined;
 
-// Loaded apart from the first page, which only interpreters need.
+// Loaded apart from the first page: only interpreters need it.
 function loadLibrary(): Promise<OidcLibrary> {
   library ??= import('oidc-client-ts');
   library.catch(() => {
     library = undefined;
   });
   return library;
+}
+
+/**
+ * Fetches the sign-on library ahead of use, when the interpreter login comes up, so the pop-up
+ * opens at once on "CONNECT" (a browser may refuse a pop-up opened long after the tap).
+ */
+export function preloadSignOnLibrary(): void {
+  void loadLibrary().catch(() => undefined);
 }
 
 /** An authorization-code request: the issuer's endpoints are found by discovery. */
@@ -100,15 +108,6 @@ function messageOf(error: unknown): string {
  * this page stays alive; the redirect page posts its URL back and the code is exchanged here.
  */
 export class BrowserOidcClient implements OidcClient {
-  constructor(preload = true) {
-    // Fetched once the first page is idle, so a tap on "CONNECT" finds it ready.
-    if (preload && typeof window !== 'undefined') {
-      const idle =
-        window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
-      idle(() => void loadLibrary().catch(() => undefined));
-    }
-  }
-
   async authorizeAndExchangeCode(
     request: AuthorizationTokenRequest,
   ): Promise<AuthorizationTokenResponse | null> {

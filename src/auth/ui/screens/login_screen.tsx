@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { showErrorSnackBar } from '../../../core/ui/components/snack_bar_host';
@@ -9,6 +10,7 @@ import {
   useHolderListener,
   useHolderState,
 } from '../../../platform/holder_react';
+import { preloadSignOnLibrary } from '../../../platform/oidc_client';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { LoginEvent } from '../bloc/login/login_event';
 import { LoginType } from '../bloc/login/login_type';
@@ -63,6 +65,10 @@ function LoginPage({ type }: { type: LoginType }) {
     NavigatorRoute.go(type === LoginType.client ? Screen.selectLanguage : Screen.interpreterLobby);
   const _onError = (text: string) => showErrorSnackBar(text);
   const _onTapTitle = () => NavigatorRoute.go(Screen.login, { extra: type.other });
+
+  useEffect(() => {
+    if (type === LoginType.interpreter) preloadSignOnLibrary();
+  }, [type]);
 
   useHolderListener(bloc, (next) => {
     if (next.isSuccess) _onLoggedIn();

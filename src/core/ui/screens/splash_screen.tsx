@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import { LxAuthRepository } from '../../../auth/data/service/lx_auth_repository';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { LoginType } from '../../../auth/ui/bloc/login/login_type';
+import { TintedImageBox } from '../components/core_svg_image';
 import { Asset } from '../entities/asset';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 
@@ -54,17 +55,16 @@ export function SplashScreen({
         justifyContent: 'center',
       }}
     >
-      <Box
-        component="img"
-        src={Asset.lx_logo.url}
-        alt="Lexaro Connect"
-        data-testid="splash-logo"
-        sx={{
+      {/* The same picture and box as the launch screen of index.html, so the switch is unseen. */}
+      <TintedImageBox
+        asset={Asset.lx_logo}
+        color="#FFFFFF"
+        label="Lexaro Connect"
+        style={{
           width: '30vw',
           height: 'auto',
+          aspectRatio: String(Asset.lx_logo.aspectRatio),
           cursor: 'pointer',
-          // Every drawn pixel white, transparency kept.
-          filter: 'brightness(0) invert(1)',
         }}
       />
     </Box>

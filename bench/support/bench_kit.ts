@@ -1,0 +1,89 @@
+/** What the browser benchmarks share: a loopback namespace, a sandbox process, Chromium, medians. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import config from '../../playwright.config';
+import {
+  inLoopbackNamespace,
+  loopbackNamespaceAvailable,
+  runInLoopbackNamespace,
+} from '../../scripts/netns';
+
+/** As root, re-runs this script in a network namespace of its own: only loopback, and ports
+ * that no other test on the machine holds. */
+export function reexecInNamespace(): void {
+  if (inLoopbackNamespace() || !loopbackNamespaceAvailable()) return;
+  process.exit(
+    runInLoopbackNamespace(process.execPath, [...process.execArgv, ...process.argv.slice(1)]),
+  );
+}
+
+export const median = (values: readonly number[]): number => {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export interface BenchSandbox {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The sandbox in a process of its own, as in the browser tests, so Playwright's work here does
+ * not hold up its event loop. `env` adds settings (SANDBOX_PORT defaults to any free port).
+ */
+export function startSandbox(env: Record<string, string> = {}): Promise<BenchSandbox> {
+  const certDir = mkdtempSync(join(tmpdir(), 'bench-sandbox-'));
+  const child: ChildProcess = spawn('npx', ['tsx', 'sandbox/main.ts'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // Its own process group: npx, tsx and the server stop together.
+    detached: true,
+    env: {
+      ...process.env,
+      SANDBOX_PORT: '0',
+      SANDBOX_CERT_DIR: certDir,
+      SANDBOX_QUIET: '1',
+      ...env,
+    },
+  });
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((done) => child.once('exit', done));
+      process.kill(-child.pid!, 'SIGTERM');
+      await exited;
+    }
+    rmSync(certDir, { recursive: true, force: true });
+  };
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /sandbox: (https:\/\/\S+?)\/?\s/.exec(out);
+      if (m) resolve({ origin: m[1]!, stop });
+    });
+    child.on('exit', (code) => reject(new Error(`sandbox exited (${code}) before it was up`)));
+  });
+}
+
+/** Chromium as the browser tests launch it. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: config.use?.launchOptions?.executablePath,
+    args: [...(config.use?.launchOptions?.args ?? []), ...extraArgs],
+  });
+}
+
+/** Runs a benchmark's main and exits with its status. */
+export function runBench(name: string, main: () => Promise<number>): void {
+  main().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.error(`${name}:`, (error as Error).stack ?? error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,62 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openInterpreterLogin } from './support/auth';
+
+const clientIdField = (page: Page) => page.getByRole('textbox', { name: 'Client ID' });
+
+test.describe('first start', () => {
+  test('the launch screen of the page itself looks exactly like the splash', async ({ page }) => {
+    // Hold the clock so the splash stays up.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    // Without scripts the page shows only what index.html draws.
+    await page.route(/\.js$/, (route) => route.abort());
+    await page.goto('/');
+    const launch = await page.screenshot();
+    await page.unroute(/\.js$/);
+    await page.goto('/');
+    await expect(page.locator('#launch')).toHaveCount(0);
+    await expect(page.getByRole('main').getByRole('img', { name: 'Lexaro Connect' })).toBeVisible();
+    // Wait out the mask image so both screenshots show the drawn logo.
+    await page.waitForLoadState('networkidle');
+    const splash = await page.screenshot();
+    expect(splash.equals(launch)).toBe(true);
+  });
+
+  test('fetches each file once, preloads its fonts and leaves the sign-on library for interpreters', async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      // The browser's own favicon loads are not the page's.
+      if (request.resourceType() !== 'other') fetched.push(new URL(request.url()).pathname);
+    });
+    await page.goto('/');
+    await expect(clientIdField(page)).toBeEnabled();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+
+    expect(fetched.filter((path, i) => fetched.indexOf(path) !== i)).toEqual([]);
+    expect(fetched.filter((path) => path.includes('oidc-client-ts'))).toEqual([]);
+    const fonts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.woff2'))
+        .map((e) => ({ file: e.name, by: (e as PerformanceResourceTiming).initiatorType })),
+    );
+    expect(fonts.length).toBeGreaterThan(0);
+    // A font fetched by the style sheet instead of the preload arrived late.
+    expect(fonts.filter((f) => f.by !== 'link')).toEqual([]);
+
+    const library = page.waitForRequest(/oidc-client-ts/);
+    await page.getByRole('button', { name: 'Lexaro Connect' }).click();
+    await library;
+  });
+
+  test('a direct start at the interpreter login still gets the sign-on library', async ({
+    page,
+  }) => {
+    const library = page.waitForRequest(/oidc-client-ts/);
+    await openInterpreterLogin(page);
+    await library;
+  });
+});
