@@ -21,6 +21,13 @@ const TRANSITION_MS = 300;
 
 const PageScrollContext = createContext<HTMLElement | null>(null);
 
+const PageTopContext = createContext(true);
+
+/** Whether the page this is drawn in is the top one (covered pages stay mounted). */
+export function usePageIsTop(): boolean {
+  return useContext(PageTopContext);
+}
+
 /** The element a page scrolls in (pages scroll inside the navigator, not the window). */
 export function usePageScrollContainer(): HTMLElement | null {
   return useContext(PageScrollContext);
@@ -140,7 +147,9 @@ function Page({
           transition === 'vertical' ? `transform ${TRANSITION_MS}ms ease-in-out` : undefined,
       }}
     >
-      <PageScrollContext.Provider value={scroller}>{children}</PageScrollContext.Provider>
+      <PageTopContext.Provider value={isTop}>
+        <PageScrollContext.Provider value={scroller}>{children}</PageScrollContext.Provider>
+      </PageTopContext.Provider>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -55,7 +56,16 @@ export function LoginForm({
   const enabled = onSubmit !== undefined;
   return (
     <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px' }}>
-      <Box sx={{ width: '100%', maxWidth: 500, display: 'flex', flexDirection: 'column' }}>
+      {/* A real form: Enter, or a phone keyboard's Go key, submits while the button is enabled. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event: FormEvent) => {
+          event.preventDefault();
+          onSubmit?.();
+        }}
+        sx={{ width: '100%', maxWidth: 500, display: 'flex', flexDirection: 'column' }}
+      >
         <Spacer weight={7} />
         <ButtonBase
           focusRipple
@@ -100,8 +110,8 @@ export function LoginForm({
         <Spacer weight={10} />
         <Button
           variant="contained"
+          type="submit"
           disabled={!enabled}
-          onClick={onSubmit}
           aria-label={`${buttonText} ${enabled ? '' : '- disabled'}`}
           sx={{ flexShrink: 0, cursor: 'pointer' }}
         >

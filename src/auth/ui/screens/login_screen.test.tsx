@@ -56,6 +56,17 @@ describe('LoginScreen, client', () => {
     expect(submit()).toBeDisabled();
   });
 
+  it('Enter in a field logs in while "LOGIN" is enabled, and does nothing before', async () => {
+    const { repository, user } = show(LoginType.client);
+    await user.type(screen.getByLabelText('Client ID'), '1{Enter}');
+    expect(repository.clientLogins).toHaveLength(0);
+    await user.type(screen.getByLabelText('Client PIN'), '2{Enter}');
+    expect(repository.clientLogins.map((l) => l.args)).toEqual([['1', '2']]);
+    // The request is running: the disabled button lets no second one through.
+    await user.type(screen.getByLabelText('Client PIN'), '{Enter}');
+    expect(repository.clientLogins).toHaveLength(1);
+  });
+
   it('masks the PIN, not the Client ID, and asks phones for digits', () => {
     show(LoginType.client);
     const clientId = screen.getByLabelText('Client ID');

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { LoginType } from '../../../auth/ui/bloc/login/login_type';
 import { FakeAuthRepository } from '../../../auth/domain/fake_auth_repository';
+import { StackNavigator } from '../../../platform/stack_navigator';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { NavigatorRoute } from '../entities/navigator';
 import { lxTheme } from '../theme';
@@ -71,5 +72,32 @@ describe('SplashScreen', () => {
       ['/', undefined],
       ['/login', LoginType.client],
     ]);
+  });
+
+  it('checks again when the user comes back to it, so it is never a dead end', async () => {
+    const repository = new FakeAuthRepository();
+    const history = new MemoryHistory('/');
+    const router = new StackRouter(history);
+    NavigatorRoute.useRouter(router);
+    const pageFor = (path: string) => ({
+      transition: 'none' as const,
+      build: () =>
+        path === '/' ? <SplashScreen authRepository={() => repository} /> : <p>{path}</p>,
+    });
+    render(
+      <ThemeProvider theme={lxTheme}>
+        <StackNavigator router={router} pageFor={pageFor} />
+      </ThemeProvider>,
+    );
+    await act(async () => vi.advanceTimersByTime(250));
+    await act(async () => router.settled());
+    expect(router.entries.map((e) => e.path)).toEqual(['/', '/login']);
+
+    // Signed in meanwhile (another tab), then back to the splash: it starts over.
+    repository.authenticated = true;
+    await act(async () => history.userGo(-1));
+    expect(router.entries.map((e) => e.path)).toEqual(['/']);
+    await act(async () => vi.advanceTimersByTime(250));
+    expect(router.entries.map((e) => e.path)).toEqual(['/', '/select-language']);
   });
 });

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Box } from '@mui/material';
+import { usePageIsTop } from '../../../platform/stack_navigator';
 import { LxAuthRepository } from '../../../auth/data/service/lx_auth_repository';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { LoginType } from '../../../auth/ui/bloc/login/login_type';
@@ -18,8 +19,11 @@ export interface SplashScreenProps {
 export function SplashScreen({
   authRepository = () => LxAuthRepository.shared,
 }: SplashScreenProps) {
-  // Runs once per splash instance: the page stays mounted under the screen it pushes.
+  // Runs each time the splash is the top page: at the start, and when the user comes back to it
+  // (the page stays mounted under the screen it pushes, and must not be a dead end).
+  const isTop = usePageIsTop();
   useEffect(() => {
+    if (!isTop) return;
     let cancelled = false;
     const timer = setTimeout(() => {
       // A failure on the way (even a missing facility) counts as no valid login.
@@ -40,8 +44,8 @@ export function SplashScreen({
       cancelled = true;
       clearTimeout(timer);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per instance, by design
-  }, []);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the repository is read once per check
+  }, [isTop]);
 
   return (
     <Box
