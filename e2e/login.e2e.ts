@@ -71,6 +71,24 @@ test.describe('client login', () => {
     await expect(page.getByRole('heading', { name: 'WELCOME!' })).toHaveCount(0);
   });
 
+  test('Enter in the PIN field logs in; with a field empty it does nothing', async ({ page }) => {
+    await openClientLogin(page);
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') requests.push(r.url());
+    });
+    await clientIdField(page).fill(DEMO_CLIENT.clientId);
+    await pinField(page).press('Enter');
+    await clientIdField(page).press('Enter');
+    // Give a wrongly sent request time to show up before counting.
+    await page.waitForTimeout(300);
+    expect(requests).toEqual([]);
+    await expect(page).toHaveURL(/\/login$/);
+    await pinField(page).fill(DEMO_CLIENT.pin);
+    await pinField(page).press('Enter');
+    await expect(page).toHaveURL(/\/select-language$/);
+  });
+
   for (const [label, after, lands] of [
     ['23 h 59 min', 23 * HOUR + 59 * 60_000, /\/select-language$/],
     ['24 h', 24 * HOUR, /\/login$/],

@@ -12,15 +12,15 @@ interface Props {
   source: string;
   /** The way on from the message. */
   restartLabel: string;
-  onRestart: () => void;
+  onRestart: (error: unknown) => void;
   children: ReactNode;
 }
 
-class ErrorBoundary extends Component<Props, { failed: boolean }> {
-  override state = { failed: false };
+class ErrorBoundary extends Component<Props, { failed: boolean; error: unknown }> {
+  override state = { failed: false, error: null as unknown };
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): { failed: boolean; error: unknown } {
+    return { failed: true, error };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
@@ -40,7 +40,11 @@ class ErrorBoundary extends Component<Props, { failed: boolean }> {
         lines={[LINE]}
         alert
         action={
-          <Button variant="contained" color="secondary" onClick={this.props.onRestart}>
+          <Button
+            variant="contained"
+            color="secondary"
+            onClick={() => this.props.onRestart(this.state.error)}
+          >
             {this.props.restartLabel}
           </Button>
         }
@@ -49,13 +53,20 @@ class ErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 }
 
+// A page whose code failed to load stays failed until the app is loaded again.
+const isLoadFailure = (error: unknown) =>
+  error instanceof TypeError && /dynamically imported module|module script/i.test(error.message);
+
 /** Keeps a page's render error on that page: a message and a way back to the start. */
 export function PageErrorBoundary({ source, children }: { source: string; children: ReactNode }) {
   return (
     <ErrorBoundary
       source={source}
       restartLabel="Go to start"
-      onRestart={() => NavigatorRoute.restart()}
+      onRestart={(error) => {
+        if (isLoadFailure(error)) window.location.assign(`${import.meta.env.BASE_URL}`);
+        else NavigatorRoute.restart();
+      }}
     >
       {children}
     </ErrorBoundary>
