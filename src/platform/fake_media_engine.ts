@@ -22,12 +22,16 @@ let nextStream = 1;
 /** A stand-in for a MediaStream with the given kinds of track. */
 export function fakeStream(...kinds: Array<'audio' | 'video'>): MediaStream {
   const tracks = kinds.map((k) => new FakeTrack(k));
-  return {
-    id: `stream-${nextStream++}`,
-    getTracks: () => tracks,
-    getAudioTracks: () => tracks.filter((t) => t.kind === 'audio'),
-    getVideoTracks: () => tracks.filter((t) => t.kind === 'video'),
-  } as unknown as MediaStream;
+  // On the DOM's prototype where there is one, so media elements take it as a source.
+  const stream = (
+    typeof MediaStream === 'undefined' ? {} : Object.create(MediaStream.prototype)
+  ) as MediaStream;
+  return Object.defineProperties(stream, {
+    id: { value: `stream-${nextStream++}` },
+    getTracks: { value: () => tracks },
+    getAudioTracks: { value: () => tracks.filter((t) => t.kind === 'audio') },
+    getVideoTracks: { value: () => tracks.filter((t) => t.kind === 'video') },
+  });
 }
 
 export class FakeVideoRenderer implements VideoRenderer {
@@ -48,10 +52,10 @@ export class FakeVideoRenderer implements VideoRenderer {
     for (const l of [...this.listeners]) l();
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   dispose(): void {
     this.disposed = true;

@@ -26,8 +26,8 @@ export interface VideoRenderer {
   initialize(): Promise<void>;
   /** Throws until `initialize` has finished. */
   setSrcObject(stream: MediaStream | null): void;
-  /** Called whenever the source changes; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
+  /** Called whenever the source changes; returns the unsubscribe. Bound: it may be passed on. */
+  readonly subscribe: (listener: () => void) => () => void;
   dispose(): void;
 }
 
@@ -98,10 +98,10 @@ class BrowserVideoRenderer implements VideoRenderer {
     for (const l of [...this.listeners]) l();
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   dispose(): void {
     this.srcObject = null;

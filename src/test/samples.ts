@@ -1,4 +1,4 @@
-import { CallInfo } from '../core/domain/entities/call_info';
+import { CallInfo, type CallInfoFields } from '../core/domain/entities/call_info';
 import { Language } from '../core/domain/entities/language';
 import { Question } from '../core/domain/entities/question';
 
@@ -17,16 +17,17 @@ export function sampleLanguage(
   });
 }
 
-export function sampleCallInfo(fields: { uri?: string; language?: Language } = {}): CallInfo {
+export function sampleCallInfo(fields: Partial<CallInfoFields> = {}): CallInfo {
   return new CallInfo({
-    uri: fields.uri ?? 'sip:lx01@localhost',
+    uri: 'sip:lx01@localhost',
     allowVideo: true,
     destination: 'interp-1-video',
     user: 'lx01',
     password: 'secret',
     wssServer: 'wss://localhost/sip',
-    language: fields.language ?? sampleLanguage(),
+    language: sampleLanguage(),
     stun: [],
+    ...fields,
   });
 }
 

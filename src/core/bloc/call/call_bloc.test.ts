@@ -8,7 +8,8 @@ import {
 } from '../../../platform/fake_media_engine';
 import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
 import { FakeWakeLock } from '../../../platform/wake_lock';
-import { fakeCallInfo } from '../../domain/entities/fake_call_info';
+import { sampleCallInfo } from '../../../test/samples';
+import { Stun } from '../../domain/entities/call_info';
 import type { CallInfoFields } from '../../domain/entities/call_info';
 import { CallBloc } from './call_bloc';
 import {
@@ -32,7 +33,18 @@ function setup(change: Partial<CallInfoFields> = {}) {
   media.devices = [microphone, earpiece, speaker];
   const wakeLock = new FakeWakeLock();
   const foregroundService = new FakeForegroundService();
-  const callInfo = fakeCallInfo(change);
+  const callInfo = sampleCallInfo({
+    uri: 'sip:c1001@sip.example.test',
+    destination: 'interp-7-video',
+    user: 'c1001',
+    password: 'secret-pass',
+    wssServer: 'wss://sip.example.test/sip',
+    stun: [
+      new Stun({ url: 'stun:stun.example.test', username: '', urls: '', credential: '' }),
+      new Stun({ url: '', username: 'u', urls: 'turn:turn.example.test', credential: 'c' }),
+    ],
+    ...change,
+  });
   const bloc = new CallBloc(callInfo, { sipClient: sip, media, wakeLock, foregroundService });
   const published: CallState[] = [];
   bloc.subscribe((s) => published.push(s));

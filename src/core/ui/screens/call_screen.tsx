@@ -1,34 +1,331 @@
+import { useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { red } from '@mui/material/colors';
+import CallEndIcon from '@mui/icons-material/CallEnd';
+import GraphicEqIcon from '@mui/icons-material/GraphicEq';
+import MicIcon from '@mui/icons-material/Mic';
+import MicOffIcon from '@mui/icons-material/MicOff';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import VideocamIcon from '@mui/icons-material/Videocam';
+import VideocamOffIcon from '@mui/icons-material/VideocamOff';
+import {
+  ScopedHolder,
+  useHolder,
+  useHolderListener,
+  useHolderState,
+} from '../../../platform/holder_react';
+import { EnumMember } from '../../../platform/record';
+import { CallBloc } from '../../bloc/call/call_bloc';
+import {
+  CallEnded,
+  CallInitialize,
+  CallToggledCamera,
+  CallToggledMicrophone,
+} from '../../bloc/call/call_event';
+import { SIPConnectionState, type CallState } from '../../bloc/call/call_state';
+import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import type { CallInfo } from '../../domain/entities/call_info';
-import { PlaceholderScreen } from '../components/placeholder_screen';
+import type { Language } from '../../domain/entities/language';
+import { useAudioOutputModal } from '../components/audio_output_modal';
+import { ConnectivityListener } from '../components/connectivity_listener';
+import { LxLogoImage } from '../components/lx_logo_image';
+import { RendererView } from '../components/renderer_view';
+import { ScreenAppBar } from '../components/screen_app_bar';
+import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
+import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
+import { NavigatorRoute, Screen } from '../entities/navigator';
+import { LxColors } from '../theme';
 
-export function CallScreen({ callInfo }: { callInfo: CallInfo }) {
-  // Everything the call would use except the password.
-  const shown: Array<[string, string]> = [
-    ['Language', callInfo.language.name],
-    ['Video', String(callInfo.allowVideo)],
-    ['Destination', callInfo.destination],
-    ['User', callInfo.user],
-    ['Server', callInfo.wssServer],
-    ['URI', callInfo.uri],
+export interface CallScreenProps {
+  callInfo: CallInfo;
+  /** Tests hand in a holder over fakes. */
+  createBloc?: (callInfo: CallInfo) => CallBloc;
+}
+
+/** The in-call actions, in toolbar order. */
+export class _ToolbarAction extends EnumMember {
+  static readonly audio = new _ToolbarAction('audio', 0, 'Audio', GraphicEqIcon, GraphicEqIcon);
+  static readonly mute = new _ToolbarAction('mute', 1, 'Mute', MicOffIcon, MicIcon);
+  static readonly video = new _ToolbarAction('video', 2, 'Video', VideocamOffIcon, VideocamIcon);
+  static readonly add = new _ToolbarAction('add', 3, 'Add', PersonAddIcon, PersonAddIcon);
+  static readonly end = new _ToolbarAction('end', 4, 'End', CallEndIcon, CallEndIcon);
+  static readonly values: readonly _ToolbarAction[] = [
+    _ToolbarAction.audio,
+    _ToolbarAction.mute,
+    _ToolbarAction.video,
+    _ToolbarAction.add,
+    _ToolbarAction.end,
   ];
+
+  private constructor(
+    name: string,
+    index: number,
+    readonly label: string,
+    readonly activeIcon: typeof MicIcon,
+    readonly icon: typeof MicIcon,
+  ) {
+    super('_ToolbarAction', name, index);
+  }
+
+  /** The actions of a call; "Video" only for video calls. */
+  static supported(allowVideo: boolean): readonly _ToolbarAction[] {
+    return _ToolbarAction.values.filter((a) => allowVideo || a !== _ToolbarAction.video);
+  }
+
+  isActive(state: CallState): boolean {
+    if (this === _ToolbarAction.mute) return !state.enableMicrophone;
+    if (this === _ToolbarAction.video) return !state.enableCamera;
+    return true;
+  }
+
+  /** Mute and Video are switches: they tell whether they are on. */
+  get isToggle(): boolean {
+    return this === _ToolbarAction.mute || this === _ToolbarAction.video;
+  }
+}
+
+const defaultBloc = (callInfo: CallInfo) => new CallBloc(callInfo);
+
+/** A running call: who interprets, the picture, the preview and the in-call actions. */
+export function CallScreen({ callInfo, createBloc = defaultBloc }: CallScreenProps) {
   return (
-    <>
-      <PlaceholderScreen name="CallScreen" />
-      <Box component="dl" aria-label="Call parameters" sx={{ px: 3, m: 0 }}>
-        {shown.map(([term, value]) => (
-          <Box key={term} sx={{ display: 'flex', gap: 1 }}>
-            <Typography component="dt" sx={{ fontWeight: 700 }}>
-              {term}
-            </Typography>
-            <Typography component="dd" sx={{ m: 0 }} data-testid={`call-${term.toLowerCase()}`}>
-              {value}
-            </Typography>
-          </Box>
-        ))}
+    <ScopedHolder
+      type={CallBloc}
+      create={() => {
+        const bloc = createBloc(callInfo);
+        bloc.add(new CallInitialize());
+        return bloc;
+      }}
+    >
+      <CallPage />
+    </ScopedHolder>
+  );
+}
+
+function CallPage() {
+  const bloc = useHolder(CallBloc);
+  const callInfoCubit = useHolder(CallInfoCubit);
+  const left = useRef(false);
+  useHolderListener(bloc, (state) => {
+    if (state.sipConnectionState !== SIPConnectionState.disconnected || left.current) return;
+    left.current = true;
+    _onCallDisconnected(bloc, callInfoCubit);
+  });
+  const { present, sheet } = useAudioOutputModal(bloc);
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: LxColors.screenBackground,
+      }}
+    >
+      <ScreenAppBar title="Call in Progress" reservedHeight={80} leading="empty" shadow="none" />
+      <ConnectivityListener>
+        <Box
+          component="main"
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <AgentInfo language={bloc.state.callInfo.language} />
+          <VideoCard />
+        </Box>
+      </ConnectivityListener>
+      <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+        <Toolbar onAudio={present} />
       </Box>
-    </>
+      {sheet}
+    </Box>
+  );
+}
+
+function _onCallDisconnected(bloc: CallBloc, callInfoCubit: CallInfoCubit): void {
+  callInfoCubit.setCallId(bloc.state.callId);
+  NavigatorRoute.go(Screen.rateExperience);
+}
+
+const agentText = {
+  ...WhitneyTextStyle({ fontSize: 16, fontWeight: WhitneyWeight.medium }),
+  color: 'primary.main',
+};
+
+function AgentInfo({ language }: { language: Language }) {
+  const state = useHolderState(useHolder(CallBloc));
+  return (
+    <Box
+      sx={{
+        mx: '20px',
+        my: '16px',
+        px: '20px',
+        py: '6px',
+        bgcolor: '#FFFFFF',
+        borderRadius: '30px',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-around',
+      }}
+    >
+      <Typography aria-live="polite" sx={agentText}>
+        {state.agentLabel}
+      </Typography>
+      <Box
+        aria-hidden
+        sx={(theme) => ({
+          width: 2.5,
+          height: 24,
+          bgcolor: (theme.palette.primaryContainer ?? theme.palette.primary).main,
+        })}
+      />
+      <Typography sx={agentText}>{language.name}</Typography>
+    </Box>
+  );
+}
+
+function VideoCard() {
+  const state = useHolderState(useHolder(CallBloc));
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, bgcolor: '#000000', position: 'relative' }}>
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main' }}>
+        {state.showRemoteVideo ? (
+          <RendererView renderer={state.remoteRenderer} fit="contain" label="Interpreter video" />
+        ) : (
+          <LogoView isConnecting={state.callId === ''} problem={state.problem} />
+        )}
+      </Box>
+      {state.enableCamera && (
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 20,
+            bottom: 20,
+            width: 90,
+            height: 160,
+            borderRadius: '30px',
+            overflow: 'hidden',
+            bgcolor: '#000000',
+          }}
+        >
+          <RendererView renderer={state.localRenderer} fit="cover" mirror label="Your video" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const connectingText = {
+  ...WhitneyTextStyle({ fontSize: 16, fontWeight: WhitneyWeight.semibold }),
+  color: '#FFFFFF',
+  textAlign: 'center',
+  px: 3,
+} as const;
+
+function Logo() {
+  return (
+    <LxLogoImage
+      color="#FFFFFF"
+      width={1}
+      style={{ width: '50%', height: 'auto', aspectRatio: '2' }}
+    />
+  );
+}
+
+function LogoView({ isConnecting, problem }: { isConnecting: boolean; problem: string }) {
+  if (!isConnecting) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <Logo />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ flex: 1 }} />
+      {problem ? (
+        <Typography role="alert" sx={connectingText}>
+          {problem}
+        </Typography>
+      ) : (
+        <>
+          <Typography sx={connectingText}>Connecting to an Interpreter</Typography>
+          <Box sx={{ height: 16 }} />
+          <ThreeDotLoadingIndicator color="#FFFFFF" label="Connecting" />
+        </>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <Logo />
+      <Box sx={{ flex: 2 }} />
+    </Box>
+  );
+}
+
+function Toolbar({ onAudio }: { onAudio: () => void }) {
+  const bloc = useHolder(CallBloc);
+  const state = useHolderState(bloc);
+  const press = (action: _ToolbarAction) => {
+    if (action === _ToolbarAction.audio) onAudio();
+    else if (action === _ToolbarAction.mute) bloc.add(new CallToggledMicrophone());
+    else if (action === _ToolbarAction.video) bloc.add(new CallToggledCamera());
+    else if (action === _ToolbarAction.add) {
+      NavigatorRoute.push(Screen.addParticipant, { extra: state.callInfo });
+    } else bloc.add(new CallEnded());
+  };
+  return (
+    <Box
+      component="nav"
+      aria-label="Call actions"
+      sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}
+    >
+      {_ToolbarAction.supported(state.callInfo.allowVideo).map((action) => (
+        <ToolbarButton
+          key={action.name}
+          action={action}
+          isActive={action.isActive(state)}
+          onPressed={() => press(action)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function ToolbarButton({
+  action,
+  isActive,
+  onPressed,
+}: {
+  action: _ToolbarAction;
+  isActive: boolean;
+  onPressed: () => void;
+}): ReactElement {
+  const Icon = isActive ? action.activeIcon : action.icon;
+  const color = action === _ToolbarAction.end ? red[500] : LxColors.primary;
+  return (
+    <ButtonBase
+      onClick={onPressed}
+      aria-pressed={action.isToggle ? isActive : undefined}
+      sx={{
+        flexDirection: 'column',
+        minWidth: 56,
+        minHeight: 56,
+        p: 1,
+        borderRadius: 2,
+        color,
+      }}
+    >
+      <Icon sx={{ color }} />
+      <Box sx={{ height: 3 }} />
+      <Typography
+        component="span"
+        sx={{
+          ...WhitneyTextStyle({ fontSize: 12, fontWeight: WhitneyWeight.bold, letterSpacing: 1.2 }),
+          color,
+        }}
+      >
+        {action.label}
+      </Typography>
+    </ButtonBase>
   );
 }
 

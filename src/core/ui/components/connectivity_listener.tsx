@@ -1,0 +1,11 @@
+import type { ReactNode } from 'react';
+import { useHolder, useHolderListener } from '../../../platform/holder_react';
+import { ConnectivityCubit } from '../../bloc/connectivity/connectivity_cubit';
+import { showSnackBar } from './snack_bar_host';
+
+/** Announces each change of the connection after it was mounted, in a snack bar. */
+export function ConnectivityListener({ children }: { children: ReactNode }) {
+  const cubit = useHolder(ConnectivityCubit);
+  useHolderListener(cubit, (state) => showSnackBar({ message: state.text }));
+  return <>{children}</>;
+}

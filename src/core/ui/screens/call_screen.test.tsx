@@ -1,0 +1,266 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ThemeProvider } from '@mui/material/styles';
+import { FakeConnectivity } from '../../../platform/connectivity';
+import { FakeForegroundService } from '../../../platform/foreground_service';
+import { FakeMediaEngine, fakeStream } from '../../../platform/fake_media_engine';
+import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
+import { HolderProvider } from '../../../platform/holder_react';
+import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
+import { FakeWakeLock } from '../../../platform/wake_lock';
+import { sampleCallInfo } from '../../../test/samples';
+import { CallBloc } from '../../bloc/call/call_bloc';
+import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
+import { ConnectivityCubit } from '../../bloc/connectivity/connectivity_cubit';
+import { FakeCoreRepository } from '../../data/service/fake_core_repository';
+import { Asset } from '../entities/asset';
+import { appSnackBarQueue, SnackBarHost } from '../components/snack_bar_host';
+import { NavigatorRoute, Screen } from '../entities/navigator';
+import { lxTheme } from '../theme';
+import { CallScreen, _ToolbarAction } from './call_screen';
+
+const speaker = { deviceId: 'spk', kind: 'audiooutput', label: 'Speaker' };
+const earpiece = { deviceId: 'ear', kind: 'audiooutput', label: 'Earpiece' };
+
+async function show({
+  allowVideo = true,
+  devices = [earpiece, speaker],
+  captureError = undefined as Error | undefined,
+} = {}) {
+  const call = sampleCallInfo({ allowVideo });
+  const repository = new FakeCoreRepository();
+  repository.answer('fetchCallInfo', () => call);
+  const callInfoCubit = new CallInfoCubit(repository, { clientNumber: 1001, clientUin: '1234' });
+  await callInfoCubit.fetch(call.language, allowVideo ? Asset.video : Asset.audio);
+  const connectivity = new FakeConnectivity();
+  const connectivityCubit = new ConnectivityCubit(connectivity);
+  connectivity.answerCheck('wifi');
+  await Promise.resolve();
+  const sip = new FakeSipUserAgent();
+  const media = new FakeMediaEngine();
+  media.devices = devices;
+  media.captureError = captureError;
+  let bloc!: CallBloc;
+  const router = new StackRouter(new MemoryHistory('/'));
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it swaps the router
+  NavigatorRoute.useRouter(router);
+  router.go(Screen.call.path, call);
+  const view = render(
+    <ThemeProvider theme={lxTheme}>
+      <HolderProvider
+        holders={[
+          { type: CallInfoCubit, create: () => callInfoCubit },
+          { type: ConnectivityCubit, create: () => connectivityCubit, lazy: false },
+        ]}
+      >
+        <CallScreen
+          callInfo={call}
+          createBloc={(info) =>
+            (bloc = new CallBloc(info, {
+              sipClient: sip,
+              media,
+              wakeLock: new FakeWakeLock(),
+              foregroundService: new FakeForegroundService(),
+            }))
+          }
+        />
+        <SnackBarHost />
+      </HolderProvider>
+    </ThemeProvider>,
+  );
+  await act(async () => {});
+  const answer = async () => {
+    sip.register({ kind: 'registered' });
+    await act(async () => {});
+    const c = sip.lastCall!;
+    c.addRemoteStream(fakeStream('audio', 'video'));
+    c.report('accepted');
+    await act(async () => {});
+    return c;
+  };
+  return {
+    call,
+    bloc,
+    sip,
+    media,
+    view,
+    router,
+    connectivity,
+    connectivityCubit,
+    callInfoCubit,
+    answer,
+    info: (body: string) => act(async () => sip.lastCall!.receiveInfo(body)),
+    paths: () => router.entries.map((e) => e.path),
+    button: (name: string) => screen.getByRole('button', { name }),
+    user: userEvent.setup(),
+  };
+}
+
+afterEach(() => appSnackBarQueue.clear());
+
+describe('_ToolbarAction', () => {
+  it('offers Video only for video calls', () => {
+    expect(_ToolbarAction.supported(true).map(String)).toEqual([
+      '_ToolbarAction.audio',
+      '_ToolbarAction.mute',
+      '_ToolbarAction.video',
+      '_ToolbarAction.add',
+      '_ToolbarAction.end',
+    ]);
+    expect(_ToolbarAction.supported(false).map((a) => a.label)).toEqual([
+      'Audio',
+      'Mute',
+      'Add',
+      'End',
+    ]);
+  });
+});
+
+describe('CallScreen', () => {
+  it('a video call: connecting, then the label, the picture, five buttons and the preview', async () => {
+    const s = await show();
+    expect(screen.getByRole('heading', { name: 'Call in Progress' })).toBeInTheDocument();
+    expect(screen.getByText('Waiting...')).toBeInTheDocument();
+    expect(screen.getByText('French')).toBeInTheDocument();
+    expect(screen.getByText('Connecting to an Interpreter')).toBeInTheDocument();
+    const toolbar = within(screen.getByRole('navigation', { name: 'Call actions' }));
+    expect(toolbar.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Audio',
+      'Mute',
+      'Video',
+      'Add',
+      'End',
+    ]);
+    expect(screen.getByLabelText('Your video')).toBeInTheDocument();
+    await s.answer();
+    await s.info('{"agentId": "Interpreter 2"}');
+    expect(screen.getByText('Interpreter 2')).toBeInTheDocument();
+    expect(screen.getByText('Connecting to an Interpreter')).toBeInTheDocument();
+    await s.info('{"callId": "C-9"}');
+    expect(screen.queryByText('Connecting to an Interpreter')).toBeNull();
+    expect(screen.getByLabelText('Interpreter video')).toBeInTheDocument();
+  });
+
+  it('an audio call: four buttons, no preview, the logo alone once the call id arrives', async () => {
+    const s = await show({ allowVideo: false });
+    const toolbar = within(screen.getByRole('navigation', { name: 'Call actions' }));
+    expect(toolbar.getAllByRole('button').map((b) => b.textContent)).toEqual([
+      'Audio',
+      'Mute',
+      'Add',
+      'End',
+    ]);
+    expect(screen.queryByLabelText('Your video')).toBeNull();
+    await s.answer();
+    await s.info('{"callId": "C-9"}');
+    expect(screen.queryByText('Connecting to an Interpreter')).toBeNull();
+    expect(screen.queryByLabelText('Interpreter video')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Lexaro Connect' })).toBeInTheDocument();
+  });
+
+  it('Mute and Video switch their icons; camera off hides the preview', async () => {
+    const s = await show();
+    await s.answer();
+    const mute = s.button('Mute');
+    expect(within(mute).getByTestId('MicIcon')).toBeInTheDocument();
+    await s.user.click(mute);
+    expect(mute).toHaveAttribute('aria-pressed', 'true');
+    expect(within(mute).getByTestId('MicOffIcon')).toBeInTheDocument();
+    const video = s.button('Video');
+    await s.user.click(video);
+    expect(within(video).getByTestId('VideocamOffIcon')).toBeInTheDocument();
+    expect(screen.queryByLabelText('Your video')).toBeNull();
+    expect(s.sip.lastCall!.requests).toEqual(['mute audio', 'mute video']);
+  });
+
+  it('the audio sheet lists the outputs, checks the chosen one, and a tap chooses and closes', async () => {
+    const s = await show();
+    await s.user.click(s.button('Audio'));
+    const sheet = within(screen.getByRole('dialog', { name: 'Available Options' }));
+    const rows = sheet.getAllByRole('button');
+    expect(rows.map((r) => r.textContent)).toEqual(['Earpiece', 'SpeakerChosen']);
+    expect(rows[1]).toHaveAttribute('aria-current', 'true');
+    await s.user.click(rows[0]!);
+    expect(s.media.selectedOutputs).toEqual(['ear']);
+    expect(s.bloc.state.audioOutputDeviceId).toBe('ear');
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('with no outputs the sheet shows only its header', async () => {
+    const s = await show({ devices: [] });
+    await s.user.click(s.button('Audio'));
+    const sheet = within(screen.getByRole('dialog', { name: 'Available Options' }));
+    expect(sheet.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('"End" stores the call id and leads to the rating screen', async () => {
+    const s = await show();
+    await s.answer();
+    await s.info('{"callId": "C-9"}');
+    await s.user.click(s.button('End'));
+    expect(s.callInfoCubit.id).toBe('C-9');
+    expect(s.paths()).toEqual([Screen.rateExperience.path]);
+  });
+
+  it('ending before any call id passes "" on; the far end ending leads there too', async () => {
+    const s = await show();
+    s.callInfoCubit.setCallId('old');
+    const call = await s.answer();
+    await act(async () => call.report('ended'));
+    expect(s.callInfoCubit.id).toBe('');
+    expect(s.paths()).toEqual([Screen.rateExperience.path]);
+  });
+
+  it('"Add" pushes the add-participant screen with the call parameters', async () => {
+    const s = await show();
+    await s.user.click(s.button('Add'));
+    expect(s.router.entries.map((e) => [e.path, e.extra])).toEqual([
+      [Screen.call.path, s.call],
+      [Screen.addParticipant.path, s.call],
+    ]);
+  });
+
+  it('camera refused: the message instead of connecting; "End" still leads on', async () => {
+    const s = await show({ captureError: new DOMException('denied', 'NotAllowedError') });
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Camera or microphone unavailable: allow access and try again.',
+    );
+    expect(screen.queryByText('Connecting to an Interpreter')).toBeNull();
+    await s.user.click(s.button('End'));
+    expect(s.paths()).toEqual([Screen.rateExperience.path]);
+  });
+
+  it('registration refused: the service message', async () => {
+    const s = await show();
+    await act(async () => s.sip.register({ kind: 'registrationFailed', cause: 'Rejected' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('The call service could not be reached.');
+  });
+
+  it('announces connection changes after the screen appeared, once per change', async () => {
+    const shown = vi.spyOn(appSnackBarQueue, 'show');
+    const s = await show();
+    // The start-up answer (Wi-Fi) came before the screen: not announced.
+    expect(s.connectivityCubit.state.result).toBe('wifi');
+    expect(shown).not.toHaveBeenCalled();
+    act(() => {
+      s.connectivity.change('none');
+      s.connectivity.change('none');
+    });
+    expect(await screen.findByText('You are offline, please check your connection')).toBeVisible();
+    act(() => s.connectivity.change('mobile'));
+    expect(shown.mock.calls.map(([r]) => r.message)).toEqual([
+      'You are offline, please check your connection',
+      "Your device's connection has changed, you may experience interruptions",
+    ]);
+    shown.mockRestore();
+  });
+
+  it('leaving the screen by any way ends the call and releases the capture', async () => {
+    const s = await show();
+    await s.answer();
+    s.view.unmount();
+    await act(async () => {});
+    expect(s.sip.lastCall!.requests).toEqual(['hangUp']);
+    expect(s.media.liveTracks()).toEqual([]);
+  });
+});
