@@ -175,8 +175,9 @@ test.describe('survey and connecting', () => {
 
     await expect(page).toHaveURL(/\/call$/, { timeout: 8000 });
     expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3500);
-    await expect(page.getByTestId('call-language')).toHaveText(VIDEO_LANGUAGE.LanguageName);
-    await expect(page.getByTestId('call-video')).toHaveText('true');
+    await expect(page.getByRole('main').getByText(VIDEO_LANGUAGE.LanguageName)).toBeVisible();
+    // A video call has the camera switch.
+    await expect(page.getByRole('button', { name: 'Video' })).toBeVisible();
 
     const { events } = await sandboxState(request);
     const callInfo = events.find((e) => e.kind === 'callInfo')!;
@@ -252,7 +253,8 @@ test.describe('survey and connecting', () => {
     const waited = Date.now() - shownAt;
     expect(waited).toBeGreaterThanOrEqual(5000);
     expect(waited).toBeLessThan(8500);
-    await expect(page.getByTestId('call-video')).toHaveText('false');
+    await expect(page.getByRole('button', { name: 'End' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Video' })).toHaveCount(0);
     const { events } = await sandboxState(request);
     expect(events.find((e) => e.kind === 'callInfo')!.data).toMatchObject({
       videoRequested: false,

@@ -8,13 +8,14 @@ import { Language } from '../domain/entities/language';
 import { MissingArgumentPage, UnknownPage } from './components/missing_argument_page';
 import { PageErrorBoundary } from './components/error_boundary';
 import { Screen } from './entities/navigator';
+import { loadCallScreen } from './screens/call_screen_chunk';
 import { SplashScreen } from './screens/splash_screen';
 
 // Screens off the login path load on demand, so the first page stays small.
 const LanguageScreen = lazy(() => import('./screens/language_screen'));
 const CallLoadingScreen = lazy(() => import('./screens/call_loading_screen'));
 const SurveyScreen = lazy(() => import('./screens/survey_screen'));
-const CallScreen = lazy(() => import('./screens/call_screen'));
+const CallScreen = lazy(loadCallScreen);
 const RateExperienceScreen = lazy(() => import('./screens/rate_experience_screen'));
 const AddParticipantScreen = lazy(() => import('./screens/add_participant_screen'));
 const InterpreterLobbyScreen = lazy(() => import('./screens/interpreter_lobby_screen'));

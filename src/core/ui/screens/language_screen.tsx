@@ -29,6 +29,7 @@ import {
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LxColors } from '../theme';
+import { prefetchCallScreen } from './call_screen_chunk';
 
 const ICON_TINT = '#5F98D8';
 const ICON_SIZE = 36;
@@ -47,6 +48,8 @@ export function LanguageScreen() {
 
   // Each appearance reloads the list, which resets the search; the field follows.
   usePageAppearance(() => {
+    // The call chunk loads while the client chooses, so the call screen never waits for it.
+    prefetchCallScreen();
     setQuery('');
     bloc.add(LanguageEvent.fetch());
   });
