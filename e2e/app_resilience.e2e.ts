@@ -1,8 +1,10 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { DEMO_CLIENT, DEMO_CLIENT_NO_QUESTIONS } from './support/sandbox';
 
+// Only the splash shows the logo as a picture; the login's logo is a button.
+const splashLogo = (page: Page) => page.getByRole('img', { name: 'Lexaro Connect' });
 const NOT_FOUND = 'Client not found. Please correct the ClientID and/or PIN.';
 
 test.describe('app resilience', () => {
@@ -16,7 +18,7 @@ test.describe('app resilience', () => {
     await expect(alert).toBeVisible();
     // Back pops the login; the splash under it comes up while the snack bar is still on.
     await page.goBack();
-    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    await expect(splashLogo(page)).toBeVisible();
     await expect(alert).toBeVisible();
     await page.screenshot({ path: 'screenshots/snack-bar-after-pop.png' });
     // Nothing covers it: it is the element at its own centre.
@@ -46,7 +48,7 @@ test.describe('app resilience', () => {
     // The app loads again: the start checks the stored login and the page now opens.
     await expect(page).toHaveURL(/\/select-language$/);
     await expect(page.getByText('Something went wrong')).toBeHidden();
-    await expect(page.getByTestId('splash-logo')).toBeHidden();
+    await expect(splashLogo(page)).toBeHidden();
   });
 
   test('back after a reload on a signed-in page is never a dead end', async ({ page }) => {
@@ -59,7 +61,7 @@ test.describe('app resilience', () => {
       await page.goBack();
       // The start runs again and leads on to the signed-in page.
       await expect(page).toHaveURL(/\/select-language$/);
-      await expect(page.getByTestId('splash-logo')).toBeHidden();
+      await expect(splashLogo(page)).toBeHidden();
     }
   });
 });
