@@ -2,6 +2,13 @@ import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './scripts/chromium';
 
 const origin = process.env.E2E_ORIGIN ?? 'https://localhost:8443';
+const chromium = findChromium();
+// Playwright's own advice (downloading its browser) does not apply here.
+if (!chromium) {
+  throw new Error(
+    'Chromium is missing: install the Debian package chromium (apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium binary',
+  );
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -19,7 +26,7 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     permissions: ['camera', 'microphone', 'screen-wake-lock'],
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium,
       args: [
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
