@@ -59,7 +59,7 @@ test.describe('language list', () => {
     await signIn(page, DEMO_CLIENT);
     const all = DEMO_CLIENT.languages.map((l) => l.LanguageName);
     const codeUnitOrder = [...all].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect(await rowNames(page)).toEqual(codeUnitOrder);
+    await expect.poll(() => rowNames(page)).toEqual(codeUnitOrder);
 
     // American Sign Language: video only; its audio place stays empty.
     const asl = row(page, 'American Sign Language');
@@ -79,6 +79,7 @@ test.describe('language list', () => {
     await audioOnly.getByTestId('no-video').click();
     await expect(page).toHaveURL(/\/select-language$/);
     await expectNoSeriousA11yViolations(page);
+    await page.evaluate(() => document.querySelector('[data-page-top="true"]')?.scrollTo(0, 0));
     await shot(page, 'language-list');
 
     const vri = page.getByRole('button', { name: 'VRI LANGUAGES' });

@@ -1,14 +1,24 @@
-import { memo, useCallback, useDeferredValue, useId, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
+import { styled } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
-import { useHolder, useHolderState } from '../../../platform/holder_react';
+import { useHolder, useHolderListener, useHolderState } from '../../../platform/holder_react';
 import { match } from '../../../platform/record';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../../bloc/language/language_bloc';
@@ -37,6 +47,8 @@ const GAP = '20px';
 const EMPTY_TEXT =
   'No language options are available with the entered SEARCH value or TOP/RECENT toggle button selections.';
 
+const LOADED_MARK = 'language-list-loaded';
+
 type Choose = (language: Language, media: Asset) => void;
 
 /** The client's home: the languages the account may request, searchable, with two filters. */
@@ -52,6 +64,13 @@ export function LanguageScreen() {
     prefetchCallScreen();
     setQuery('');
     bloc.add(LanguageEvent.fetch());
+  });
+
+  // Marks each freshly loaded list for the list benchmark (User Timing).
+  const lastKind = useRef(bloc.state.kind);
+  useHolderListener(bloc, (next) => {
+    if (next.kind === 'loaded' && lastKind.current !== 'loaded') performance.mark(LOADED_MARK);
+    lastKind.current = next.kind;
   });
 
   const _onQueryChanged = (text: string) => {
@@ -205,27 +224,48 @@ function Progress() {
   return <CircularProgress aria-label="Loading languages" sx={{ m: 'auto' }} />;
 }
 
-function LanguageList({ state, onChoose }: { state: LanguageState; onChoose: Choose }) {
+// A phone shows about ten rows: these paint first, the rest follow in slices.
+const FIRST_ROWS = 30;
+const ROWS_PER_SLICE = 120;
+
+// Memoised: the keystroke's own render skips the list; the deferred one rebuilds it.
+const LanguageList = memo(function LanguageList({
+  state,
+  onChoose,
+}: {
+  state: LanguageState;
+  onChoose: Choose;
+}) {
   const languages = state.filteredLanguages;
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  const more = limit < languages.length;
+  useEffect(() => {
+    if (!more) return;
+    // After the browser has painted what is there; a slice at a time keeps typing responsive.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setLimit((n) => n + ROWS_PER_SLICE)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [more, limit]);
   return (
     <Box sx={{ p: GAP, display: 'flex', flexDirection: 'column', gap: GAP }}>
       <FilterButtons state={state} />
       {languages.length === 0 ? (
         <EmptyMessage />
       ) : (
-        <Box
-          component="ul"
-          aria-label="Languages"
-          sx={{ m: 0, p: 0, listStyle: 'none', display: 'flex', flexDirection: 'column', gap: GAP }}
-        >
-          {languages.map((language) => (
+        <RowList aria-label="Languages" aria-busy={more || undefined}>
+          {languages.slice(0, limit).map((language) => (
             <LanguageCard key={language.id} language={language} onChoose={onChoose} />
           ))}
-        </Box>
+        </RowList>
       )}
     </Box>
   );
-}
+});
 
 function FilterButtons({ state }: { state: LanguageState }) {
   const bloc = useHolder(LanguageBloc);
@@ -280,6 +320,66 @@ function FilterButtons({ state }: { state: LanguageState }) {
   );
 }
 
+// One style sheet for every row: hundreds of rows, each with its own styles, would be slow
+// on a phone.
+const RowList = styled('ul')(({ theme }) => ({
+  margin: 0,
+  padding: 0,
+  listStyle: 'none',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: GAP,
+  '& > li': {
+    minHeight: 72,
+    padding: '0 16px',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 16,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    // Rows out of view are neither laid out nor painted until they scroll in.
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 72px',
+  },
+  '& .name': {
+    ...GothamTextStyle({ fontSize: 20, fontWeight: 300 }),
+    color: theme.palette.primary.main,
+    flex: 1,
+    minWidth: 0,
+    overflowWrap: 'anywhere',
+    lineHeight: 1.3,
+    margin: 0,
+  },
+  '& .formats': { display: 'flex', gap: 8, flexShrink: 0 },
+  '& .media, & .absent': {
+    width: ICON_SIZE,
+    height: ICON_SIZE,
+    padding: 0,
+    border: 0,
+    background: 'none',
+    position: 'relative',
+    flexShrink: 0,
+  },
+  '& .media': {
+    cursor: 'pointer',
+    borderRadius: '50%',
+    WebkitTapHighlightColor: 'transparent',
+    // A larger touch target than the icon, with a touch feedback.
+    '&::before': {
+      content: '""',
+      position: 'absolute',
+      inset: -4,
+      borderRadius: '50%',
+      transition: 'background-color 150ms',
+    },
+    '&:active::before': { backgroundColor: 'rgba(95, 152, 216, 0.25)' },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 4 },
+  },
+}));
+
+// Lets the list benchmark see when the names are painted (Element Timing).
+const paintTiming = { elementtiming: 'language-name' };
+
 // Memoised: typing changes which rows show, not the rows themselves.
 const LanguageCard = memo(function LanguageCard({
   language,
@@ -290,31 +390,11 @@ const LanguageCard = memo(function LanguageCard({
 }) {
   const nameId = useId();
   return (
-    <Box
-      component="li"
-      sx={{
-        minHeight: 72,
-        px: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        bgcolor: '#FFFFFF',
-        borderRadius: '10px',
-      }}
-    >
-      <Typography
-        id={nameId}
-        sx={{
-          ...GothamTextStyle({ fontSize: 20, fontWeight: 300 }),
-          color: 'primary.main',
-          flex: 1,
-          minWidth: 0,
-          overflowWrap: 'anywhere',
-        }}
-      >
+    <li>
+      <p className="name" id={nameId} {...paintTiming}>
         {language.name}
-      </Typography>
-      <Box sx={{ display: 'flex', gap: '8px', flexShrink: 0 }}>
+      </p>
+      <span className="formats">
         <MediaIcon
           asset={Asset.audio}
           describedBy={nameId}
@@ -325,8 +405,8 @@ const LanguageCard = memo(function LanguageCard({
           describedBy={nameId}
           onTap={language.videoEnabled ? () => onChoose(language, Asset.video) : null}
         />
-      </Box>
-    </Box>
+      </span>
+    </li>
   );
 });
 
@@ -340,16 +420,14 @@ function MediaIcon({
   describedBy: string;
   onTap: (() => void) | null;
 }) {
-  if (!onTap) {
-    return <Box data-testid={`no-${asset.name}`} sx={{ width: ICON_SIZE, height: ICON_SIZE }} />;
-  }
-  const label = `${asset.name} call available`;
+  if (!onTap) return <span className="absent" data-testid={`no-${asset.name}`} />;
   return (
-    <ButtonBase
-      aria-label={label}
+    <button
+      type="button"
+      className="media"
+      aria-label={`${asset.name} call available`}
       aria-describedby={describedBy}
       onClick={onTap}
-      sx={{ borderRadius: '50%', width: ICON_SIZE + 8, height: ICON_SIZE + 8, m: '-4px' }}
     >
       {/* The button carries the label; the picture is not announced twice. */}
       <TintedImageBox
@@ -358,8 +436,9 @@ function MediaIcon({
         width={ICON_SIZE}
         height={ICON_SIZE}
         label={null}
+        style={{ display: 'block' }}
       />
-    </ButtonBase>
+    </button>
   );
 }
 
