@@ -24,7 +24,7 @@ const shot = (page: Page, name: string) =>
 
 const rows = (page: Page) => page.getByRole('list', { name: 'Languages' }).getByRole('listitem');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: new RegExp(`^${name}$`) });
-const rowNames = async (page: Page) => rows(page).allInnerTexts();
+const rowNames = async (page: Page) => rows(page).allTextContents();
 const connect = (page: Page) => page.getByRole('button', { name: 'CONNECT' });
 const field = (page: Page, question: string) => page.getByRole('textbox', { name: question });
 
@@ -74,7 +74,7 @@ test.describe('language list', () => {
       .getByRole('button', { name: 'video call available' })
       .boundingBox())!.x;
     const emptyX = (await audioOnly.getByTestId('no-video').boundingBox())!.x;
-    expect(Math.abs(videoX + 4 - emptyX)).toBeLessThan(1);
+    expect(Math.abs(videoX - emptyX)).toBeLessThan(1);
     // Tapping the empty place does nothing.
     await audioOnly.getByTestId('no-video').click();
     await expect(page).toHaveURL(/\/select-language$/);
