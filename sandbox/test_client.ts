@@ -71,7 +71,7 @@ class CookieJar {
 export class TestClient {
   readonly jar = new CookieJar();
 
-  constructor(private readonly sandbox: Sandbox) {}
+  constructor(private readonly sandbox: Pick<Sandbox, 'port' | 'cert' | 'origin'>) {}
 
   request(
     method: string,

@@ -500,6 +500,7 @@ export class InterpreterCall {
     for (const wake of this.wakers) wake();
     this.wakers.clear();
     this.releaseAckWaiters();
+    this.owner.transactions.cancel(this);
     this.media?.close();
     if (this.owner.isCurrentLeg(this)) {
       this.record.status = 'ended';
@@ -590,7 +591,7 @@ export class InterpreterCall {
   private async sendInfo(body: string): Promise<void> {
     if (this.state === 'ended') return;
     const request = this.request('INFO', body);
-    const response = await this.owner.transactions.send(this.link, request);
+    const response = await this.owner.transactions.send(this.link, request, undefined, this);
     this.owner.event({
       sip: 'info',
       callId: this.record.callId,

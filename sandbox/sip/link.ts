@@ -49,10 +49,16 @@ export const newBranch = () => `z9hG4bK${randomToken(10)}`;
 export class ClientTransactions {
   private readonly pending = new Map<
     string,
-    { resolve: (r: SipResponse | undefined) => void; timer: NodeJS.Timeout }
+    { resolve: (r: SipResponse | undefined) => void; timer: NodeJS.Timeout; owner?: object }
   >();
 
-  send(link: Link, request: SipMessage, timeoutMs = 32_000): Promise<SipResponse | undefined> {
+  /** `owner` (e.g. a call) can give up its waits with `cancel` when it ends. */
+  send(
+    link: Link,
+    request: SipMessage,
+    timeoutMs = 32_000,
+    owner?: object,
+  ): Promise<SipResponse | undefined> {
     const branch = topBranch(request);
     return new Promise((resolve) => {
       if (link.closed) return resolve(undefined);
@@ -60,9 +66,24 @@ export class ClientTransactions {
         this.pending.delete(branch);
         resolve(undefined);
       }, timeoutMs);
-      this.pending.set(branch, { resolve, timer });
+      this.pending.set(branch, { resolve, timer, ...(owner ? { owner } : {}) });
       link.send(request);
     });
+  }
+
+  /** Requests still waiting for their final response. */
+  get size(): number {
+    return this.pending.size;
+  }
+
+  /** Ends the waits of `owner` as unanswered, so nothing of an ended call stays behind. */
+  cancel(owner: object): void {
+    for (const [branch, entry] of this.pending) {
+      if (entry.owner !== owner) continue;
+      clearTimeout(entry.timer);
+      this.pending.delete(branch);
+      entry.resolve(undefined);
+    }
   }
 
   /** Hands a response to the request it answers; false when nothing waits for it. */

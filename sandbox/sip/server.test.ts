@@ -302,6 +302,14 @@ describe('simulated interpreter', () => {
     return answered;
   }
 
+  it('stops waiting for the answer to its INFO once the call has ended', async () => {
+    const { client, send } = await confirmedCall();
+    await vi.waitFor(() => expect(client.link.requests('INFO')).toHaveLength(1));
+    expect(server.transactions.size).toBe(1);
+    send('BYE');
+    expect(server.transactions.size).toBe(0);
+  });
+
   const SDP = ['Content-Type: application/sdp'];
   const NO_AUDIO = OFFER(false).replace('m=audio 9 ', 'm=audio 0 ');
   const NO_PCMU = OFFER(false)
