@@ -28,6 +28,8 @@ export default defineConfig({
     globals: true,
     environment: 'happy-dom',
     setupFiles: ['src/test/setup.ts'],
+    // Sandbox tests start whole servers (TLS, an OpenID provider, media): seconds on a busy machine.
+    testTimeout: 15_000,
     include: [
       'src/**/*.test.{ts,tsx}',
       'sandbox/**/*.test.ts',
