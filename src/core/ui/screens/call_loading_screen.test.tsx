@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { HolderProvider } from '../../../platform/holder_react';
+import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
+import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
+import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
+import { ApiException } from '../../data/service/base_api';
+import { FakeCoreRepository } from '../../data/service/fake_core_repository';
+import { Asset } from '../entities/asset';
+import { NavigatorRoute, Screen } from '../entities/navigator';
+import { lxTheme } from '../theme';
+import { CallLoadingScreen } from './call_loading_screen';
+
+function show() {
+  const repository = new FakeCoreRepository();
+  const callInfo = new CallInfoCubit(repository, { clientNumber: 1, clientUin: '2' });
+  const french = sampleLanguage();
+  void callInfo.fetch(french, Asset.video);
+  const router = new StackRouter(new MemoryHistory('/'));
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it swaps the router
+  NavigatorRoute.useRouter(router);
+  router.go(Screen.selectLanguage.path);
+  router.push(Screen.callConnecting.path, french);
+  const view = render(
+    <ThemeProvider theme={lxTheme}>
+      <HolderProvider holders={[{ type: CallInfoCubit, create: () => callInfo }]}>
+        <CallLoadingScreen clientName={() => 'Ward 4'} />
+      </HolderProvider>
+    </ThemeProvider>,
+  );
+  return { request: repository.calls('fetchCallInfo')[0]!, router, view };
+}
+
+const paths = (router: StackRouter) => router.entries.map((e) => e.path);
+
+describe('CallLoadingScreen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('greets the client and opens the call with its parameters 4 s after opening', async () => {
+    const { request, router } = show();
+    expect(
+      screen.getByText('Hi Ward 4! You will be connected to an interpreter shortly.'),
+    ).toBeVisible();
+    const call = sampleCallInfo();
+    await act(async () => request.resolve(call));
+    await act(async () => vi.advanceTimersByTime(3990));
+    expect(paths(router)).toEqual(['/select-language', '/call-connecting']);
+    await act(async () => vi.advanceTimersByTime(10));
+    expect([router.top.path, router.top.extra]).toEqual([Screen.call.path, call]);
+  });
+
+  it('CANCEL goes back and no call opens afterwards', async () => {
+    const { request, router, view } = show();
+    fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+    expect(paths(router)).toEqual(['/select-language']);
+    // The route table drops the page; here the test does.
+    view.unmount();
+    await act(async () => request.resolve(sampleCallInfo()));
+    await act(async () => vi.advanceTimersByTime(10_000));
+    expect(paths(router)).toEqual(['/select-language']);
+  });
+
+  it('a failure shows its text and a BACK control instead of the card', async () => {
+    const { request, router } = show();
+    await act(async () => request.reject(new ApiException('')));
+    expect(screen.getByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'BACK' }));
+    expect(paths(router)).toEqual(['/select-language']);
+  });
+});
