@@ -1,4 +1,4 @@
-import { useRef, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -91,14 +91,7 @@ const defaultBloc = (callInfo: CallInfo) => new CallBloc(callInfo);
 /** A running call: who interprets, the picture, the preview and the in-call actions. */
 export function CallScreen({ callInfo, createBloc = defaultBloc }: CallScreenProps) {
   return (
-    <ScopedHolder
-      type={CallBloc}
-      create={() => {
-        const bloc = createBloc(callInfo);
-        bloc.add(new CallInitialize());
-        return bloc;
-      }}
-    >
+    <ScopedHolder type={CallBloc} create={() => createBloc(callInfo)}>
       <CallPage />
     </ScopedHolder>
   );
@@ -108,6 +101,11 @@ function CallPage() {
   const bloc = useHolder(CallBloc);
   const callInfoCubit = useHolder(CallInfoCubit);
   const left = useRef(false);
+  // Started once the screen is committed: React may render a page and throw the render away
+  // (a suspended sibling, an interrupted render), and a call started there would never end.
+  useEffect(() => {
+    bloc.add(new CallInitialize());
+  }, [bloc]);
   useHolderListener(bloc, (state) => {
     if (state.sipConnectionState !== SIPConnectionState.disconnected || left.current) return;
     left.current = true;
@@ -300,7 +298,8 @@ function ToolbarButton({
   onPressed: () => void;
 }): ReactElement {
   const Icon = isActive ? action.activeIcon : action.icon;
-  const color = action === _ToolbarAction.end ? red[500] : LxColors.primary;
+  // Red 700: the 500 of the palette is too light for a 12 px label on the page background.
+  const color = action === _ToolbarAction.end ? red[700] : LxColors.primary;
   return (
     <ButtonBase
       onClick={onPressed}
