@@ -58,6 +58,13 @@ describe('LanguageScreen', () => {
     },
   );
 
+  it('a double tap opens the next screen once', async () => {
+    const { repository, router, row, user } = await show();
+    await user.dblClick(row('French').getByRole('button', { name: 'video call available' }));
+    expect(repository.calls('fetchCallInfo')).toHaveLength(1);
+    expect(router.entries.map((e) => e.path)).toEqual(['/select-language', '/survey']);
+  });
+
   it('offers only the formats a language has', async () => {
     const { row } = await show();
     expect(row('American Sign Language').queryByRole('button', { name: /audio/ })).toBeNull();

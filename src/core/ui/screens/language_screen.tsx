@@ -80,6 +80,8 @@ export function LanguageScreen() {
 
   const _onTapLanguage = useCallback<Choose>(
     (language, media) => {
+      // A second tap landing before the next page covers this one would open it twice.
+      if (NavigatorRoute.router.top.path !== Screen.selectLanguage.path) return;
       void callInfo.fetch(language, media);
       const next = bloc.state.hasQuestions ? Screen.survey : Screen.callConnecting;
       NavigatorRoute.push(next, { extra: language });

@@ -62,7 +62,7 @@ function SurveyPage({ language }: { language: Language }) {
   const callInfo = useHolderState(useHolder(CallInfoCubit));
 
   useHolderListener(bloc, (next) => {
-    if (next.submissionError !== null) showErrorSnackBar(failureText(next.submissionError));
+    if (next.submissionError !== null) showErrorSnackBar(next.submissionError);
     else if (next.submitted) NavigatorRoute.push(Screen.callConnecting, { extra: language });
   });
 
