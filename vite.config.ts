@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { APP_NAVIGATION } from './config/app_navigation.ts';
 import { preloadFonts } from './config/font_preload.ts';
 import { settingsEnv } from './config/settings_env.ts';
+
+const BRAND_BLUE = '#3258A6';
 
 // Settings are build-time variables; unset ones fall back to the local sandbox.
 export default defineConfig({
@@ -15,6 +19,43 @@ export default defineConfig({
       'source-sans-3-latin-600-normal',
       'source-sans-3-latin-700-normal',
     ]),
+    VitePWA({
+      // A new version waits for the user's word or the next start (src/platform/app_updates.ts).
+      registerType: 'prompt',
+      // Registered from the bundle: the page allows no inline script.
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Lexaro Connect',
+        short_name: 'Lexaro',
+        description: 'On-demand remote interpretation by audio or video',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: BRAND_BLUE,
+        background_color: BRAND_BLUE,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [APP_NAVIGATION],
+        // Hashed names change with their content; Workbox need not add its own revision.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        cleanupOutdatedCaches: true,
+      },
+    }),
   ],
   define: settingsEnv(process.env),
   build: {

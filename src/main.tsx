@@ -1,8 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
-import { NavigatorRoute } from './core/ui/entities/navigator';
+import { NavigatorRoute, Screen } from './core/ui/entities/navigator';
 import { entryPath } from './core/ui/route_table';
 import { Preferences } from './core/data/service/preferences';
+import { appUpdates } from './platform/app_updates';
 import { readSettings } from './core/settings';
 import { developerLog } from './platform/developer_log';
 import { Facilities } from './platform/facilities';
@@ -67,6 +68,21 @@ async function main(): Promise<void> {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it installs the router
   NavigatorRoute.useRouter(new StackRouter(new BrowserHistory(), entryPath));
   root.render(<LexaroApp />);
+  registerServiceWorker();
+}
+
+/** The installed app's offline shell; Vite's dev server has no worker. */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD) return;
+  appUpdates
+    .register(`${import.meta.env.BASE_URL}sw.js`, {
+      // Still on the splash, the user has done nothing a reload would lose.
+      takeWaitingNow: () =>
+        NavigatorRoute.router.snapshot().every((e) => e.path === Screen.splash.path),
+    })
+    .catch((error: unknown) =>
+      developerLog.log(`Registering the service worker failed: ${String(error)}`, 'main', error),
+    );
 }
 
 void main();

@@ -7,6 +7,7 @@ import { LanguageBloc } from '../bloc/language/language_bloc';
 import { ConnectivityCubit } from '../bloc/connectivity/connectivity_cubit';
 import { FullScreenMessage } from './components/full_screen_message';
 import { SnackBarHost } from './components/snack_bar_host';
+import { UpdatePrompt } from './components/update_prompt';
 import { NavigatorRoute } from './entities/navigator';
 import { pageFor } from './route_table';
 import { lxTheme } from './theme';
@@ -40,6 +41,7 @@ export function LexaroApp({ holders = appHolders }: { holders?: HolderRegistrati
           />
           {/* Outside the pages, so covered (inert) pages and a pop never take it away. */}
           <SnackBarHost />
+          <UpdatePrompt />
         </HolderProvider>
       </AppErrorBoundary>
     </ThemeProvider>
