@@ -76,6 +76,28 @@ test.describe('logout from the drawer', () => {
     await expect(page.getByRole('heading', { name: 'Interpreter Lobby' })).toHaveCount(0);
   });
 
+  test('an interpreter logout ends the session at the issuer: CONNECT asks for the password again', async ({
+    page,
+  }) => {
+    await openInterpreterLogin(page);
+    await signInAsInterpreter(page);
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    const logoutWindow = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    // The app is back at the login at once; the issuer's logout runs in its own window.
+    await expect(page.getByRole('heading', { name: 'WELCOME!' })).toBeVisible();
+    const issuer = await logoutWindow;
+    await expect(issuer.getByRole('heading', { name: 'Sign out of the sandbox?' })).toBeVisible();
+    await issuer.screenshot({ path: 'screenshots/issuer-logout.png' });
+    const closed = issuer.waitForEvent('close');
+    await issuer.getByRole('button', { name: 'Sign out' }).click();
+    await closed;
+
+    await page.getByRole('button', { name: 'Lexaro Connect' }).click();
+    const signIn = await startSignIn(page);
+    await expect(signIn.getByLabel('Password')).toBeVisible();
+  });
+
   test('from language selection: the stored login is gone, a new start asks again', async ({
     page,
   }) => {

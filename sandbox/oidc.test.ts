@@ -30,6 +30,7 @@ describe('the OpenID provider for a public client (PKCE, no secret)', () => {
       authorization_endpoint: `${issuer}/auth`,
       token_endpoint: `${issuer}/token`,
       jwks_uri: `${issuer}/jwks`,
+      end_session_endpoint: `${issuer}/session/end`,
       code_challenge_methods_supported: ['S256'],
     });
     expect(config.scopes_supported).toEqual(expect.arrayContaining(['openid', 'profile', 'email']));

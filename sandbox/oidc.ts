@@ -111,7 +111,8 @@ export async function createOidc(options: OidcOptions): Promise<OidcMount> {
           ? { client_secret: options.clientSecret, token_endpoint_auth_method: options.authMethod }
           : { token_endpoint_auth_method: 'none' }),
         redirect_uris: [options.redirectUri],
-        post_logout_redirect_uris: [options.origin + '/'],
+        // The app's redirect page also closes the pop-up of a logout.
+        post_logout_redirect_uris: [options.origin + '/', options.redirectUri],
         grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
       },

@@ -1,12 +1,16 @@
 import type {
   AuthorizationTokenRequest,
   AuthorizationTokenResponse,
+  EndSessionRequest,
   OidcClient,
 } from './oidc_client';
 
 /** Answers with `answer` (or its failure) and records the requests. */
 export class FakeOidcClient implements OidcClient {
   readonly requests: AuthorizationTokenRequest[] = [];
+  readonly endSessions: EndSessionRequest[] = [];
+  /** What ending a session does; by default it never finishes, like a pop-up left open. */
+  endSessionAnswer: () => Promise<void> = () => new Promise<void>(() => {});
 
   constructor(
     public answer: (
@@ -20,5 +24,10 @@ export class FakeOidcClient implements OidcClient {
   ): Promise<AuthorizationTokenResponse | null> {
     this.requests.push(request);
     return this.answer(request);
+  }
+
+  endSession(request: EndSessionRequest): Promise<void> {
+    this.endSessions.push(request);
+    return this.endSessionAnswer();
   }
 }

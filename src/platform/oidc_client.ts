@@ -41,11 +41,27 @@ export interface AuthorizationTokenResponse {
   readonly idToken: string | null;
 }
 
+/** Ends the sign-on session at the issuer (RP-initiated logout). */
+export interface EndSessionRequest {
+  readonly issuer: string;
+  readonly clientId: string;
+  /** Tells the issuer whose session ends. */
+  readonly idToken: string;
+  /** Where the issuer sends the browser once the session has ended. */
+  readonly postLogoutRedirectUrl: string;
+  readonly allowInsecureConnections: boolean;
+}
+
 /** Runs the sign-in at the issuer and exchanges the code; the answer may be absent. */
 export interface OidcClient {
   authorizeAndExchangeCode(
     request: AuthorizationTokenRequest,
   ): Promise<AuthorizationTokenResponse | null>;
+  /**
+   * Ends the issuer's session where its published configuration offers an end-session
+   * endpoint; resolves without doing anything where it offers none.
+   */
+  endSession(request: EndSessionRequest): Promise<void>;
 }
 
 /** A failed sign-in; its text is the library's own failure text. */
@@ -142,12 +158,42 @@ export class BrowserOidcClient implements OidcClient {
       await users.removeUser().catch(() => undefined);
     }
   }
+
+  async endSession(request: EndSessionRequest): Promise<void> {
+    if (!request.allowInsecureConnections && !request.issuer.startsWith('https://')) {
+      throw new OidcException('The sign-in issuer must use a secure connection.');
+    }
+    try {
+      const users = await manager(
+        {
+          issuer: request.issuer,
+          clientId: request.clientId,
+          redirectUrl: request.postLogoutRedirectUrl,
+        },
+        ['openid'],
+      );
+      if (!(await users.metadataService.getEndSessionEndpoint())) return;
+      // In a pop-up, like the sign-in: the app has already moved on to the login.
+      await users.signoutPopup({
+        id_token_hint: request.idToken,
+        post_logout_redirect_uri: request.postLogoutRedirectUrl,
+      });
+    } catch (error) {
+      throw new OidcException(messageOf(error));
+    }
+  }
 }
 
-/** In the pop-up at the redirect URI: hands the answer to the window that started the sign-in. */
+/**
+ * In the pop-up at the redirect URI: hands the answer to the window that started the sign-in,
+ * or, coming back from the issuer's logout (no code, no error), to the one that ended it.
+ */
 export async function completePopupSignIn(
   settings: OidcCallbackSettings,
   url: string = window.location.href,
 ): Promise<void> {
-  await (await manager(settings, ['openid'])).signinPopupCallback(url);
+  const users = await manager(settings, ['openid']);
+  const params = new URL(url).searchParams;
+  if (params.has('code') || params.has('error')) await users.signinPopupCallback(url);
+  else await users.signoutPopupCallback(url);
 }

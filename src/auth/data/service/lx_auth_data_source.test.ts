@@ -1,3 +1,4 @@
+import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
 import { ApiException } from '../../../core/data/service/base_api';
 import { FakeBaseApi } from '../../../core/data/service/fake_base_api';
 import { Endpoint } from '../../../core/domain/entities/endpoint';
@@ -230,5 +231,49 @@ describe('LxAuthDataSource.logout', () => {
     expect(store.values.size).toBe(0);
     expect(forgotten.count).toBe(1);
     await expect(source.isClientAuthenticated()).resolves.toBe(false);
+  });
+
+  it('ends the sign-on session at the issuer after the store is emptied, without waiting', async () => {
+    const { store, oidc, source } = setup();
+    store.values.set('id_token', 'id-token-1');
+    let storeAtEndSession: number | null = null;
+    // Never finishes: a pop-up the user leaves open must not hold up the logout.
+    oidc.endSessionAnswer = () => {
+      storeAtEndSession = store.values.size;
+      return new Promise(() => {});
+    };
+    await source.logout();
+    expect(oidc.endSessions).toEqual([
+      {
+        issuer: SSO.issuer,
+        clientId: SSO.clientId,
+        idToken: 'id-token-1',
+        postLogoutRedirectUrl: SSO.redirectUri,
+        allowInsecureConnections: false,
+      },
+    ]);
+    expect(storeAtEndSession).toBe(0);
+  });
+
+  it('a client logout (no ID token) leaves the issuer alone', async () => {
+    const { store, oidc, source } = setup();
+    store.values.set('clientUin', '9');
+    await source.logout();
+    expect(oidc.endSessions).toEqual([]);
+  });
+
+  it('a failure to end the session is logged, and the logout still succeeds', async () => {
+    const log = new FakeDeveloperLog();
+    developerLog.set(log);
+    const { store, oidc, source } = setup();
+    store.values.set('id_token', 'id-token-1');
+    oidc.endSessionAnswer = () => Promise.reject(new OidcException('Popup window closed'));
+    await expect(source.logout()).resolves.toBeUndefined();
+    await vi.waitFor(() =>
+      expect(log.entries.map((e) => e.message)).toContain(
+        'Ending the sign-on session failed: Popup window closed',
+      ),
+    );
+    expect(log.entries.map((e) => e.message).join()).not.toContain('id-token-1');
   });
 });

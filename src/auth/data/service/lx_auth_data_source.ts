@@ -134,7 +134,29 @@ export class LxAuthDataSource implements AuthDataSource {
   }
 
   async logout(): Promise<void> {
+    const idToken = await this.secureStore.read(AuthKeys.idToken).catch(() => null);
     await this.secureStore.deleteAll();
     this.preferences.forgetClientUin();
+    // A shared device must not sign the next person in without a password: end the issuer's
+    // session too. The return to the login does not wait for it.
+    if (idToken) {
+      this._endSSOSession(idToken).catch((error: unknown) =>
+        developerLog.log(
+          `Ending the sign-on session failed: ${String(error)}`,
+          'LxAuthDataSource',
+          error,
+        ),
+      );
+    }
+  }
+
+  private async _endSSOSession(idToken: string): Promise<void> {
+    await this.oidcClient.endSession({
+      issuer: this.sso.issuer,
+      clientId: this.sso.clientId,
+      idToken,
+      postLogoutRedirectUrl: this.sso.redirectUri,
+      allowInsecureConnections: false,
+    });
   }
 }
