@@ -12,6 +12,10 @@
  *
  * As root it re-runs itself in a new network namespace with only loopback, as the browser tests
  * do, so no media leaves the machine.
+ *
+ * Measured on the shared 15-core development machine (load 12-20 from other work): RSS 148 MiB at
+ * start, then 153, 153, 157, 158, 159 MiB after the rounds, a growth of 6 MiB; about 62 s a
+ * round.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { RTCPeerConnection } from 'werift';
