@@ -129,6 +129,9 @@ function isMark(value: unknown): value is HistoryMark {
   );
 }
 
+// Stacks of this page load whose history entries are still recognised.
+const KNOWN_SESSIONS = 8;
+
 export class StackRouter {
   private stack: readonly StackEntry[];
   private nextKey = 1;
@@ -155,6 +158,11 @@ export class StackRouter {
   private newSession(): void {
     this.session = Math.random().toString(36).slice(2);
     this.sessions.add(this.session);
+    // Only the last few stacks can still have entries in the session history (a replace-all
+    // leaves the old stack's pages ahead until the next push); older ones need not be known.
+    if (this.sessions.size > KNOWN_SESSIONS) {
+      this.sessions.delete(this.sessions.values().next().value!);
+    }
   }
 
   private entry(path: string, extra: unknown): StackEntry {

@@ -66,10 +66,14 @@ export function LanguageScreen() {
     bloc.add(LanguageEvent.fetch());
   });
 
-  // Marks each freshly loaded list for the list benchmark (User Timing).
+  // Marks each freshly loaded list for the list benchmark (User Timing). Only the newest mark
+  // is kept: the timeline keeps marks for the page's whole life.
   const lastKind = useRef(bloc.state.kind);
   useHolderListener(bloc, (next) => {
-    if (next.kind === 'loaded' && lastKind.current !== 'loaded') performance.mark(LOADED_MARK);
+    if (next.kind === 'loaded' && lastKind.current !== 'loaded') {
+      performance.clearMarks(LOADED_MARK);
+      performance.mark(LOADED_MARK);
+    }
     lastKind.current = next.kind;
   });
 
