@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { DEMO_CLIENT_NO_QUESTIONS } from './support/sandbox';
+import { DEMO_CLIENT, DEMO_CLIENT_NO_QUESTIONS } from './support/sandbox';
 
 test.describe('app shell', () => {
   for (const viewport of [
@@ -50,14 +50,20 @@ test.describe('app shell', () => {
 
   test('covered pages stay mounted, the address shows the top and back pops', async ({ page }) => {
     await page.goto('/');
-    await logInAsClient(page, DEMO_CLIENT_NO_QUESTIONS.clientId, DEMO_CLIENT_NO_QUESTIONS.pin);
+    await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
     await expect(page).toHaveURL(/\/select-language$/);
-    await page.getByTestId('placeholder-notes').fill('kept while covered');
-    await page.getByRole('button', { name: 'Push rateExperience' }).click();
-    await expect(page).toHaveURL(/\/rate-experience$/);
+    await page.getByRole('button', { name: 'audio call available' }).first().click();
+    await expect(page).toHaveURL(/\/survey$/);
+    const [first, second] = DEMO_CLIENT.questions;
+    await page.getByRole('textbox', { name: first!.question }).fill('kept while covered');
+    await page.getByRole('textbox', { name: second!.question }).fill('x');
+    await page.getByRole('button', { name: 'CONNECT' }).click();
+    await expect(page).toHaveURL(/\/call-connecting$/);
     await page.goBack();
-    await expect(page).toHaveURL(/\/select-language$/);
-    await expect(page.getByTestId('placeholder-notes')).toHaveValue('kept while covered');
+    await expect(page).toHaveURL(/\/survey$/);
+    await expect(page.getByRole('textbox', { name: first!.question })).toHaveValue(
+      'kept while covered',
+    );
   });
 
   test('reloading a signed-in page goes through the start, which checks the login', async ({
