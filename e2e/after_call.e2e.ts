@@ -50,6 +50,7 @@ async function startCall(page: Page, client: Client): Promise<void> {
     }
     await button(page, /^CONNECT/).click();
   }
+  await expect(page.getByRole('heading', { name: 'Connecting to Interpreter' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Call in Progress' })).toBeVisible({
     timeout: 20_000,
   });
@@ -136,7 +137,8 @@ test('the whole journey: login, answers, video call, invitation, end, rating, ba
 
   await expect(page).toHaveURL(/\/select-language$/);
   await expect(page.getByRole('heading', { name: 'Select Language' })).toBeVisible();
-  // The languages are the only page: back leaves the app's pages behind.
+  // The languages are the only page left: covered pages would stay in the document.
+  await expect(page.locator('[data-page-top]')).toHaveCount(1);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Rate Your Experience' })).toHaveCount(0);
 
