@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAVIGATION } from './config/app_navigation.ts';
-import { preloadFonts } from './config/font_preload.ts';
+import { inlineEntryStyles, preloadFonts, preloadLaterModule } from './config/first_page.ts';
 import { settingsEnv } from './config/settings_env.ts';
 
 const BRAND_BLUE = '#3258A6';
@@ -11,6 +11,8 @@ const BRAND_BLUE = '#3258A6';
 export default defineConfig({
   plugins: [
     react(),
+    inlineEntryStyles(),
+    preloadLaterModule('/src/main.tsx'),
     // The faces of the splash and the login screens.
     preloadFonts([
       'montserrat-latin-400-normal',

@@ -14,6 +14,8 @@ test.describe('first start', () => {
     const launch = await page.screenshot();
     await page.unroute(/\.js$/);
     await page.goto('/');
+    // The app starts one frame after the launch screen painted; the splash's wait never ends.
+    await page.clock.runFor(50);
     await expect(page.locator('#launch')).toHaveCount(0);
     await expect(page.getByRole('main').getByRole('img', { name: 'Lexaro Connect' })).toBeVisible();
     // Wait out the mask image so both screenshots show the drawn logo.

@@ -13,7 +13,6 @@ import { BrowserOidcClient } from './platform/oidc_client';
 import { WebCryptoSecureStore } from './platform/secure_store';
 import { BrowserHistory, StackRouter } from './platform/stack_router';
 import { setHolderObserver } from './platform/state_holder';
-import './core/ui/fonts';
 
 /** Each facility is registered on its own; one that fails is logged and start-up goes on. */
 function registerFacilities(): void {

@@ -1,0 +1,106 @@
+import type { Plugin, ResolvedConfig } from 'vite';
+
+// What index.html needs for a quick first paint, added once the build knows the file names.
+
+/**
+ * Preloads the named font files from index.html, so the first screens' faces arrive with the
+ * scripts instead of after the first render. A name is the file name before Vite's hash
+ * ("montserrat-latin-400-normal"); a name missing from the build fails it.
+ */
+export function preloadFonts(names: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'lx-preload-fonts',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/index.html')) return;
+        const files = Object.keys(ctx.bundle);
+        return names.map((name) => {
+          const pattern = new RegExp(`(^|/)${name}-[\\w-]+\\.woff2$`);
+          const file = files.find((f) => pattern.test(f));
+          if (!file) throw new Error(`preloadFonts: ${name}.woff2 is not in the build`);
+          return {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+              href: base + file,
+            },
+            injectTo: 'head' as const,
+          };
+        });
+      },
+    },
+  };
+}
+
+/**
+ * Puts the entry's style sheet (the @font-face rules, about 1 kB) into index.html itself, so the
+ * launch screen's first paint waits for no request.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'lx-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/index.html')) return;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = ctx.bundle![file];
+            if (asset?.type !== 'asset') return link;
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * Module-preloads the chunk of a module that the entry imports later (and the chunks it
+ * imports), so it is fetched and compiled while the page paints, and runs as soon as imported.
+ */
+export function preloadLaterModule(source: string): Plugin {
+  let base = '/';
+  return {
+    name: 'lx-preload-later-module',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/index.html')) return;
+        const chunks = Object.values(ctx.bundle).filter((o) => o.type === 'chunk');
+        const start = chunks.find((c) => c.facadeModuleId?.endsWith(source));
+        if (!start) throw new Error(`preloadLaterModule: no chunk for ${source}`);
+        const files = new Set<string>();
+        const add = (file: string) => {
+          if (files.has(file)) return;
+          files.add(file);
+          const chunk = ctx.bundle![file];
+          if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+        };
+        add(start.fileName);
+        return [...files]
+          .filter((file) => !html.includes(`${base}${file}"`))
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: base + file },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
