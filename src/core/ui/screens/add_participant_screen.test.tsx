@@ -58,6 +58,14 @@ describe('AddParticipantScreen', () => {
     expect(submit()).toBeDisabled();
   });
 
+  it('Enter in the field submits like the button, and only while it is enabled', async () => {
+    const { invitations, field, user } = show();
+    await user.type(field(), '{Enter}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await user.type(field(), '2025550123{Enter}{Enter}');
+    expect(invitations().map((c) => c.args[2])).toEqual(['2025550123']);
+  });
+
   it('an invalid phone number shows its message and sends nothing; editing clears it', async () => {
     const { invitations, field, submit, user } = show();
     await user.type(field(), '123 555 0123');

@@ -157,6 +157,9 @@ export function AddParticipantScreen({
           inputRef={inputRef}
           value={text}
           onChange={(event) => _onChanged(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && enabled) void _submit();
+          }}
           placeholder={isPhone ? 'Enter Phone' : 'Enter Email'}
           error={errorText !== null}
           type={isPhone ? 'tel' : 'email'}
@@ -166,6 +169,7 @@ export function AddParticipantScreen({
               'aria-describedby': errorText !== null ? 'add-participant-error' : undefined,
               inputMode: isPhone ? 'tel' : 'email',
               autoComplete: isPhone ? 'tel' : 'email',
+              enterKeyHint: 'send',
               autoCapitalize: 'none',
               autoCorrect: 'off',
               spellCheck: false,
