@@ -54,6 +54,7 @@ async function main(): Promise<number> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(sandbox.origin + '/');
+    await expect(page.getByRole('textbox', { name: 'Client ID' })).toBeEnabled();
     const heaps = new Map<number, number>();
     heaps.set(0, await heapUsed(cdp));
     for (let cycle = 1; cycle <= CYCLES; cycle++) {

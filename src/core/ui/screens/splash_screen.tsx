@@ -6,6 +6,7 @@ import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { LoginType } from '../../../auth/ui/bloc/login/login_type';
 import { TintedImageBox } from '../components/core_svg_image';
 import { Asset } from '../entities/asset';
+import { prewarmLogin } from './login_prewarm';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 
 const VALIDATION_DELAY_MS = 250;
@@ -25,6 +26,9 @@ export function SplashScreen({
   useEffect(() => {
     if (!isTop) return;
     let cancelled = false;
+    let disposeWarm: (() => void) | undefined;
+    // The login is built ahead while the splash waits, so it draws sooner once pushed.
+    const warm = setTimeout(() => (disposeWarm = prewarmLogin()));
     const timer = setTimeout(() => {
       // A failure on the way (even a missing facility) counts as no valid login.
       const check = async () => {
@@ -43,6 +47,9 @@ export function SplashScreen({
     return () => {
       cancelled = true;
       clearTimeout(timer);
+      clearTimeout(warm);
+      // Later, so taking it down does not hold up the page that comes next.
+      setTimeout(() => disposeWarm?.(), 1000);
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the repository is read once per check
   }, [isTop]);
