@@ -312,6 +312,38 @@ describe('login throttling', () => {
     expect(took).toBeLessThan(PROMPT_MS);
   });
 
+  const callInfo = (accountNo: string, pin: string) =>
+    client.get(`${feedPath('callInfo')}?clientId=${accountNo}&languageId=7&video=false&uin=${pin}`);
+
+  // Both feeds take the Client ID and PIN: wrong PINs on either count against one account, so
+  // neither can be used to go on guessing once the other refuses.
+  it.each([
+    ['all ten on callInfo', 10],
+    ['five on each', 5],
+    ['all ten on clientLogin', 0],
+  ])('after ten wrong PINs (%s) both feeds answer 429, also to the right PIN', async (_how, n) => {
+    for (let i = 0; i < 10; i++) {
+      const wrong = i < n ? callInfo('1001', '0000') : login('01001', '0000');
+      expect((await wrong).status).toBe(400);
+    }
+    for (const refused of [await login('1001', '1234'), await callInfo('01001', '1234')]) {
+      expect(refused.status).toBe(429);
+      expect(refused.json()).toEqual({
+        msg: 'Too many attempts. Please wait a minute and try again.',
+      });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    const { events } = (await client.get('/sandbox/api/state')).json() as {
+      events: Array<{ kind: string; data: Record<string, unknown> }>;
+    };
+    // The refused callInfo issued no SIP account.
+    expect(events.filter((e) => e.kind === 'callInfo')).toEqual([]);
+    expect(events.filter((e) => e.kind === 'refused').map((e) => e.data.feed)).toEqual([
+      'callInfo',
+      'clientLogin',
+    ]);
+  });
+
   it('the sign-in page refuses a user after ten wrong passwords a minute', async () => {
     const rp = new RelyingParty(sandbox);
     const { res: form } = await rp.follow(

@@ -40,6 +40,35 @@ function clientByTypedNumber(ctx: FeedContext, typed: string): FixtureClient | u
   return ctx.fixtures.clients.find((c) => c.clientAccountNo === Number(digits));
 }
 
+/**
+ * Whether `pin` is the client's, counted per account as typed (leading zeros and spaces folded;
+ * unknown accounts count too). Every feed that checks a PIN shares the count, so none of them
+ * can be used to go on guessing once the limit is reached: at the limit the answer is 429, right
+ * PIN or not, until the minute is over.
+ */
+function pinMatches(
+  ctx: FeedContext,
+  feed: FeedMember,
+  typed: string,
+  client: FixtureClient | undefined,
+  pin: string,
+): client is FixtureClient {
+  const attempts = ctx.platform.pinAttempts;
+  const key = /^\s*\d{1,15}\s*$/.test(typed) ? String(Number(typed)) : typed.trim();
+  const wait = attempts.blockedFor(key);
+  if (wait > 0) {
+    // Not a login event: a flood of them would push out the real ones.
+    ctx.platform.events.record('refused', { feed, clientAccountNo: typed, status: 429 });
+    throw new HttpError(429, TOO_MANY_ATTEMPTS, {
+      'Retry-After': String(Math.ceil(wait / 1000)),
+    });
+  }
+  const ok = client !== undefined && client.pin === pin;
+  if (ok) attempts.succeeded(key);
+  else attempts.failed(key);
+  return ok;
+}
+
 const isAsl = (language: FixtureLanguage) =>
   language.LanguageName.toLowerCase() === 'american sign language';
 
@@ -67,26 +96,8 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
     method: 'POST',
     handle(fields, ctx) {
       const typed = fields.text('ClientAccountNo');
-      const pin = fields.text('ClientUIN');
-      // One account however it is typed (leading zeros, spaces); unknown ones count too.
-      const attempts = ctx.platform.clientLogins;
-      const key = /^\s*\d{1,15}\s*$/.test(typed) ? String(Number(typed)) : typed.trim();
-      const wait = attempts.blockedFor(key);
-      if (wait > 0) {
-        // Not a login event: a flood of them would push out the real ones.
-        ctx.platform.events.record('refused', {
-          feed: 'clientLogin',
-          clientAccountNo: typed,
-          status: 429,
-        });
-        throw new HttpError(429, TOO_MANY_ATTEMPTS, {
-          'Retry-After': String(Math.ceil(wait / 1000)),
-        });
-      }
       const client = clientByTypedNumber(ctx, typed);
-      const ok = client !== undefined && client.pin === pin;
-      if (ok) attempts.succeeded(key);
-      else attempts.failed(key);
+      const ok = pinMatches(ctx, 'clientLogin', typed, client, fields.text('ClientUIN'));
       ctx.platform.events.record('login', {
         clientAccountNo: typed,
         clientName: ok ? client.clientName : undefined,
@@ -162,9 +173,10 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
       const clientId = fields.integer('clientId');
       const languageId = fields.text('languageId');
       const video = fields.flag('video');
-      const pin = fields.text('uin');
       const client = ctx.fixtures.clients.find((c) => c.clientAccountNo === clientId);
-      if (!client || client.pin !== pin) throw notFound();
+      if (!pinMatches(ctx, 'callInfo', String(clientId), client, fields.text('uin'))) {
+        throw notFound();
+      }
       const language = languagesOf(ctx.fixtures, client).find((l) => l.LanguageId === languageId);
       if (!language) throw new HttpError(400, `Language ${languageId} is not available`);
       if (isAsl(language) && !video) {

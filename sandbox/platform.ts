@@ -259,8 +259,8 @@ export interface SandboxPlatform {
   calls: CallDirectory;
   events: EventLog;
   faults: FaultBook;
-  /** Wrong PINs per client account (the clientLogin feed). */
-  clientLogins: AttemptLimiter;
+  /** Wrong PINs per client account, counted together on every feed that checks a PIN. */
+  pinAttempts: AttemptLimiter;
   /** Wrong passwords per interpreter (the SSO sign-in page). */
   signIns: AttemptLimiter;
   /** Public origin of the sandbox, e.g. https://localhost:8443 */
@@ -277,7 +277,7 @@ export function createPlatform(
     calls: new CallDirectory(),
     events: new EventLog(eventsPerKind),
     faults: new FaultBook(),
-    clientLogins: new AttemptLimiter(loginAttempts),
+    pinAttempts: new AttemptLimiter(loginAttempts),
     signIns: new AttemptLimiter(loginAttempts),
     origin,
   };
@@ -288,6 +288,6 @@ export function resetPlatform(platform: SandboxPlatform): void {
   platform.calls.clear();
   platform.events.clear();
   platform.faults.clear();
-  platform.clientLogins.clear();
+  platform.pinAttempts.clear();
   platform.signIns.clear();
 }
