@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   logInAsClient,
   openInterpreterLogin,
   signInAsInterpreter,
   startSignIn,
 } from './support/auth';
-import { DEMO_CLIENT } from './support/sandbox';
+import { DEMO_CLIENT, DEMO_INTERPRETER } from './support/sandbox';
 
 test.describe('interpreter single sign-on', () => {
   test('CONNECT signs in at the issuer in a pop-up with code flow, PKCE and state, then shows the lobby', async ({
@@ -97,6 +97,61 @@ test.describe('logout from the drawer', () => {
     const signIn = await startSignIn(page);
     await expect(signIn.getByLabel('Password')).toBeVisible();
   });
+
+  // The issuer's session outlives a logout whose pop-up did not get its answer: the next
+  // sign-in asks the issuer to authenticate again.
+  for (const [how, endWithout] of [
+    [
+      'closed before signing out',
+      async (page: Page) => {
+        const logoutWindow = page.waitForEvent('popup');
+        await page.getByRole('button', { name: 'Logout' }).click();
+        const issuer = await logoutWindow;
+        await expect(
+          issuer.getByRole('heading', { name: 'Sign out of the sandbox?' }),
+        ).toBeVisible();
+        await issuer.close();
+      },
+    ],
+    [
+      'blocked',
+      async (page: Page) => {
+        await page.evaluate(() => {
+          const open = window.open;
+          window.open = () => {
+            window.open = open;
+            return null;
+          };
+        });
+        await page.getByRole('button', { name: 'Logout' }).click();
+      },
+    ],
+  ] as const) {
+    test(`a logout whose issuer pop-up is ${how}: CONNECT still asks for the password`, async ({
+      page,
+    }) => {
+      const prompts: Array<string | null> = [];
+      page.context().on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.pathname === '/oidc/auth') prompts.push(url.searchParams.get('prompt'));
+      });
+      await openInterpreterLogin(page);
+      await signInAsInterpreter(page);
+      await page.getByRole('button', { name: 'Open navigation menu' }).click();
+      await endWithout(page);
+      await expect(page.getByRole('heading', { name: 'WELCOME!' })).toBeVisible();
+
+      await page.getByRole('button', { name: 'Lexaro Connect' }).click();
+      const signIn = await startSignIn(page);
+      await expect(signIn.getByLabel('Password')).toBeVisible();
+      expect(prompts).toEqual([null, 'login']);
+      // The prompted sign-in completes as usual.
+      await signIn.getByLabel('Email').fill(DEMO_INTERPRETER.username);
+      await signIn.getByLabel('Password').fill(DEMO_INTERPRETER.password);
+      await signIn.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('heading', { name: 'Interpreter Lobby' })).toBeVisible();
+    });
+  }
 
   test('from language selection: the stored login is gone, a new start asks again', async ({
     page,

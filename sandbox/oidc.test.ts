@@ -130,6 +130,23 @@ describe('the OpenID provider for a public client (PKCE, no secret)', () => {
     expect(right.url?.searchParams.get('code')).toBeTruthy();
   });
 
+  it.each([
+    ['signs in again at once over its session', {}, false],
+    ['asks for the password again with prompt=login', { prompt: 'login' }, true],
+  ])('a second authorization request %s', async (_name, params, asksAgain) => {
+    const fresh = new RelyingParty(sandbox);
+    await fresh.signIn(pkce().challenge);
+    const { res, url } = await fresh.follow(
+      await fresh.start({
+        code_challenge: pkce().challenge,
+        code_challenge_method: 'S256',
+        ...params,
+      }),
+    );
+    expect(/action="[^"]+\/login"/.test(res.text)).toBe(asksAgain);
+    expect(url?.searchParams.has('code') ?? false).toBe(!asksAgain);
+  });
+
   it('ends the flow with access_denied when the interpreter cancels', async () => {
     const fresh = new RelyingParty(sandbox);
     const { res: form } = await fresh.follow(

@@ -10,7 +10,7 @@ export class FakeOidcClient implements OidcClient {
   readonly requests: AuthorizationTokenRequest[] = [];
   readonly endSessions: EndSessionRequest[] = [];
   /** What ending a session does; by default it never finishes, like a pop-up left open. */
-  endSessionAnswer: () => Promise<void> = () => new Promise<void>(() => {});
+  endSessionAnswer: () => Promise<boolean> = () => new Promise<boolean>(() => {});
 
   constructor(
     public answer: (
@@ -26,7 +26,7 @@ export class FakeOidcClient implements OidcClient {
     return this.answer(request);
   }
 
-  endSession(request: EndSessionRequest): Promise<void> {
+  endSession(request: EndSessionRequest): Promise<boolean> {
     this.endSessions.push(request);
     return this.endSessionAnswer();
   }

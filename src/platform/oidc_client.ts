@@ -30,6 +30,8 @@ export interface AuthorizationTokenRequest {
   readonly clientSecret: string;
   readonly grantType: 'authorization_code';
   readonly allowInsecureConnections: boolean;
+  /** "login": the issuer authenticates the user again, even over a session it still holds. */
+  readonly prompt?: 'login';
 }
 
 /** What the token exchange answered; any token may be absent. */
@@ -59,9 +61,10 @@ export interface OidcClient {
   ): Promise<AuthorizationTokenResponse | null>;
   /**
    * Ends the issuer's session where its published configuration offers an end-session
-   * endpoint; resolves without doing anything where it offers none.
+   * endpoint: resolves true once the issuer has answered, false without doing anything where
+   * it offers none (its session then stays).
    */
-  endSession(request: EndSessionRequest): Promise<void>;
+  endSession(request: EndSessionRequest): Promise<boolean>;
 }
 
 /** A failed sign-in; its text is the library's own failure text. */
@@ -144,7 +147,11 @@ export class BrowserOidcClient implements OidcClient {
       // The library adds display=popup unless told otherwise; the request carries only what
       // the flow needs. Its typings leave the override out, its code honours it.
       const noDisplayHint = { display: undefined } as object;
-      const user = await users.signinPopup({ popupAbortOnClose: true, ...noDisplayHint });
+      const user = await users.signinPopup({
+        popupAbortOnClose: true,
+        ...noDisplayHint,
+        ...(request.prompt && { prompt: request.prompt }),
+      });
       return {
         accessToken: user.access_token || null,
         refreshToken: user.refresh_token ?? null,
@@ -159,7 +166,7 @@ export class BrowserOidcClient implements OidcClient {
     }
   }
 
-  async endSession(request: EndSessionRequest): Promise<void> {
+  async endSession(request: EndSessionRequest): Promise<boolean> {
     if (!request.allowInsecureConnections && !request.issuer.startsWith('https://')) {
       throw new OidcException('The sign-in issuer must use a secure connection.');
     }
@@ -172,12 +179,13 @@ export class BrowserOidcClient implements OidcClient {
         },
         ['openid'],
       );
-      if (!(await users.metadataService.getEndSessionEndpoint())) return;
+      if (!(await users.metadataService.getEndSessionEndpoint())) return false;
       // In a pop-up, like the sign-in: the app has already moved on to the login.
       await users.signoutPopup({
         id_token_hint: request.idToken,
         post_logout_redirect_uri: request.postLogoutRedirectUrl,
       });
+      return true;
     } catch (error) {
       throw new OidcException(messageOf(error));
     }

@@ -26,15 +26,20 @@ function setup(answer: (call: unknown) => unknown = () => LOGIN_ANSWER) {
   const api = new FakeBaseApi(answer);
   const oidc = new FakeOidcClient();
   const forgotten = { count: 0 };
+  const preferences = {
+    signOnLoginPrompt: false,
+    forgetClientUin: () => void forgotten.count++,
+    setSignOnLoginPrompt: async (value: boolean) => void (preferences.signOnLoginPrompt = value),
+  };
   const source = new LxAuthDataSource({
     api,
     secureStore: store,
     oidcClient: oidc,
     clock,
     sso: SSO,
-    preferences: { forgetClientUin: () => void forgotten.count++ },
+    preferences,
   });
-  return { store, clock, api, oidc, source, forgotten };
+  return { store, clock, api, oidc, source, forgotten, preferences };
 }
 
 describe('LxAuthDataSource.isClientAuthenticated', () => {
@@ -234,12 +239,14 @@ describe('LxAuthDataSource.logout', () => {
   });
 
   it('ends the sign-on session at the issuer after the store is emptied, without waiting', async () => {
-    const { store, oidc, source } = setup();
+    const { store, oidc, source, preferences } = setup();
     store.values.set('id_token', 'id-token-1');
     let storeAtEndSession: number | null = null;
+    let promptAtEndSession = false;
     // Never finishes: a pop-up the user leaves open must not hold up the logout.
     oidc.endSessionAnswer = () => {
       storeAtEndSession = store.values.size;
+      promptAtEndSession = preferences.signOnLoginPrompt;
       return new Promise(() => {});
     };
     await source.logout();
@@ -253,6 +260,8 @@ describe('LxAuthDataSource.logout', () => {
       },
     ]);
     expect(storeAtEndSession).toBe(0);
+    // Kept before the pop-up opens, in case the page is gone before it answers.
+    expect(promptAtEndSession).toBe(true);
   });
 
   it('a client logout (no ID token) leaves the issuer alone', async () => {
@@ -275,5 +284,101 @@ describe('LxAuthDataSource.logout', () => {
       ),
     );
     expect(log.entries.map((e) => e.message).join()).not.toContain('id-token-1');
+  });
+});
+
+describe('LxAuthDataSource: the interpreter sign-in after a logout', () => {
+  const tokens: AuthorizationTokenResponse = {
+    accessToken: 'access-1',
+    refreshToken: 'refresh-1',
+    accessTokenExpirationDateTime: null,
+    idToken: 'id-1',
+  };
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  async function signedIn(answer: AuthorizationTokenResponse = tokens) {
+    const context = setup();
+    context.oidc.answer = () => answer;
+    await context.source.loginAsInterpreter();
+    await vi.waitFor(() => expect(context.store.values.has('access_token')).toBe(true));
+    return context;
+  }
+
+  /** The prompt the next sign-in asks the issuer for. */
+  async function nextPrompt({ oidc, source }: ReturnType<typeof setup>) {
+    await source.loginAsInterpreter();
+    return oidc.requests.at(-1)!.prompt;
+  }
+
+  it('the first sign-in on a device asks for no prompt', async () => {
+    const context = setup();
+    expect(await nextPrompt(context)).toBeUndefined();
+  });
+
+  it.each<[string, 'login' | undefined, () => Promise<boolean>]>([
+    ['the issuer ended its session', undefined, () => Promise.resolve(true)],
+    [
+      'the pop-up was blocked',
+      'login',
+      () => Promise.reject(new OidcException('The sign-in window could not be opened.')),
+    ],
+    ['the pop-up never answered (closed early or left open)', 'login', () => new Promise(() => {})],
+    ['the issuer offers no end-session endpoint', 'login', () => Promise.resolve(false)],
+  ])(
+    'after a logout where %s, the next sign-in asks for prompt %s',
+    async (_name, prompt, answer) => {
+      const context = await signedIn();
+      context.oidc.endSessionAnswer = answer;
+      await context.source.logout();
+      await settled();
+      expect(context.oidc.endSessions).toHaveLength(1);
+      expect(await nextPrompt(context)).toBe(prompt);
+    },
+  );
+
+  it('with no ID token to end the session with, the next sign-in prompts login', async () => {
+    const context = await signedIn({ ...tokens, idToken: null });
+    await context.source.logout();
+    expect(context.oidc.endSessions).toEqual([]);
+    expect(await nextPrompt(context)).toBe('login');
+  });
+
+  it('a client logout leaves the next interpreter sign-in unprompted', async () => {
+    const context = setup();
+    context.store.values.set('clientUin', '9');
+    await context.source.logout();
+    expect(await nextPrompt(context)).toBeUndefined();
+  });
+
+  it('a prompted sign-in that fails keeps the prompt; one that succeeds clears it', async () => {
+    const context = await signedIn();
+    context.oidc.endSessionAnswer = () => Promise.reject(new OidcException('Popup closed'));
+    await context.source.logout();
+    await settled();
+    context.oidc.answer = () => {
+      throw new OidcException('Popup closed by user');
+    };
+    await expect(context.source.loginAsInterpreter()).rejects.toThrow('Popup closed by user');
+    expect(context.oidc.requests.at(-1)!.prompt).toBe('login');
+    expect(context.preferences.signOnLoginPrompt).toBe(true);
+
+    context.oidc.answer = () => tokens;
+    expect(await nextPrompt(context)).toBe('login');
+    await vi.waitFor(() => expect(context.preferences.signOnLoginPrompt).toBe(false));
+    expect(await nextPrompt(context)).toBeUndefined();
+  });
+
+  it('a late end of an earlier logout does not clear the prompt of a later one', async () => {
+    const context = await signedIn();
+    let endFirst!: (ended: boolean) => void;
+    context.oidc.endSessionAnswer = () => new Promise((resolve) => (endFirst = resolve));
+    await context.source.logout();
+    await nextPrompt(context);
+    await vi.waitFor(() => expect(context.store.values.has('id_token')).toBe(true));
+    context.oidc.endSessionAnswer = () => new Promise(() => {});
+    await context.source.logout();
+    endFirst(true);
+    await settled();
+    expect(await nextPrompt(context)).toBe('login');
   });
 });

@@ -34,17 +34,27 @@ export interface LxAuthDataSourceOptions {
   clock?: Clock;
   /** Read from the build's settings at first use when not given. */
   sso?: SsoSettings;
-  /** Told to forget the PIN it holds in memory once the store is emptied. */
-  preferences?: Pick<Preferences, 'forgetClientUin'>;
+  /**
+   * Told to forget the PIN it holds in memory once the store is emptied; keeps whether the next
+   * interpreter sign-in must ask the issuer for the password again.
+   */
+  preferences?: AuthPreferences;
 }
+
+type AuthPreferences = Pick<
+  Preferences,
+  'forgetClientUin' | 'signOnLoginPrompt' | 'setSignOnLoginPrompt'
+>;
 
 export class LxAuthDataSource implements AuthDataSource {
   private readonly api: Pick<BaseApi, 'post'>;
   private readonly secureStore: SecureStore;
   private readonly oidcClient: OidcClient;
   private readonly clock: Clock;
-  private readonly preferences: Pick<Preferences, 'forgetClientUin'>;
+  private readonly preferences: AuthPreferences;
   private ssoSettings: SsoSettings | undefined;
+  /** Counts logouts, so that a late end-session answer of an earlier one is not taken for the last. */
+  private logouts = 0;
 
   constructor(options: LxAuthDataSourceOptions = {}) {
     this.api = options.api ?? BaseApi.shared;
@@ -97,6 +107,7 @@ export class LxAuthDataSource implements AuthDataSource {
   }
 
   private async _loginAsInterpreterMobile(): Promise<void> {
+    const prompted = this.preferences.signOnLoginPrompt;
     const request: AuthorizationTokenRequest = {
       clientId: this.sso.clientId,
       redirectUrl: this.sso.redirectUri,
@@ -105,8 +116,11 @@ export class LxAuthDataSource implements AuthDataSource {
       clientSecret: this.sso.clientSecret,
       grantType: 'authorization_code',
       allowInsecureConnections: false,
+      ...(prompted && { prompt: 'login' as const }),
     };
     const answer = await this.oidcClient.authorizeAndExchangeCode(request);
+    // The issuer asked for the password: no session of an earlier interpreter is left.
+    if (prompted) void this.preferences.setSignOnLoginPrompt(false);
     // The login is done once the exchange answered; the tokens are stored afterwards.
     this._saveSSOCredentials(
       answer?.accessToken ?? null,
@@ -134,24 +148,38 @@ export class LxAuthDataSource implements AuthDataSource {
   }
 
   async logout(): Promise<void> {
-    const idToken = await this.secureStore.read(AuthKeys.idToken).catch(() => null);
+    // undefined: the store could not tell.
+    const read = (key: string) => this.secureStore.read(key).catch(() => undefined);
+    const [idToken, accessToken, refreshToken] = await Promise.all(
+      [AuthKeys.idToken, AuthKeys.accessToken, AuthKeys.refreshToken].map(read),
+    );
+    const logout = ++this.logouts;
+    // A shared device must not sign the next person in without a password. Until the issuer has
+    // ended its session, the next sign-in asks it for the password again; also when there is no
+    // ID token to end the session with.
+    if ([idToken, accessToken, refreshToken].some((token) => token !== null)) {
+      await this.preferences.setSignOnLoginPrompt(true);
+    }
     await this.secureStore.deleteAll();
     this.preferences.forgetClientUin();
-    // A shared device must not sign the next person in without a password: end the issuer's
-    // session too. The return to the login does not wait for it.
+    // The return to the login does not wait for the issuer.
     if (idToken) {
-      this._endSSOSession(idToken).catch((error: unknown) =>
-        developerLog.log(
-          `Ending the sign-on session failed: ${String(error)}`,
-          'LxAuthDataSource',
-          error,
-        ),
-      );
+      this._endSSOSession(idToken)
+        .then(async (ended) => {
+          if (ended && logout === this.logouts) await this.preferences.setSignOnLoginPrompt(false);
+        })
+        .catch((error: unknown) =>
+          developerLog.log(
+            `Ending the sign-on session failed: ${String(error)}`,
+            'LxAuthDataSource',
+            error,
+          ),
+        );
     }
   }
 
-  private async _endSSOSession(idToken: string): Promise<void> {
-    await this.oidcClient.endSession({
+  private async _endSSOSession(idToken: string): Promise<boolean> {
+    return this.oidcClient.endSession({
       issuer: this.sso.issuer,
       clientId: this.sso.clientId,
       idToken,

@@ -33,13 +33,16 @@ describe('Preferences', () => {
     await secure.deleteAll();
     const first = await start(secure);
     expect([first.clientNumber, first.clientName, first.clientUin]).toEqual([0, '', '']);
+    expect(first.signOnLoginPrompt).toBe(false);
 
     await first.setClientId(77);
     await first.setClientNumber(123);
     await first.setClientName('Ward 4');
     await first.setClientUin('98765');
+    await first.setSignOnLoginPrompt(true);
 
     const restarted = await start(secure);
+    expect(restarted.signOnLoginPrompt).toBe(true);
     expect([restarted.clientNumber, restarted.clientName, restarted.clientUin]).toEqual([
       123,
       'Ward 4',

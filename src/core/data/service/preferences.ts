@@ -7,6 +7,7 @@ const CLIENT_NAME = 'clientName';
 const CLIENT_ID = 'clientId';
 /** A credential: kept only in the secure store. */
 const CLIENT_UIN = 'clientUin';
+const SIGN_ON_LOGIN_PROMPT = 'signOnLoginPrompt';
 
 /** A write the platform refuses is not reported to the caller, whether it throws or rejects. */
 function quietly(write: () => Promise<void>): Promise<void> {
@@ -15,7 +16,7 @@ function quietly(write: () => Promise<void>): Promise<void> {
     .catch(() => {});
 }
 
-/** The signed-in client's identity, kept across restarts. */
+/** The signed-in client's identity, and the sign-on's one flag, kept across restarts. */
 export class Preferences {
   private static instance: Preferences | undefined;
 
@@ -29,6 +30,7 @@ export class Preferences {
   private name = '';
   private id = 0;
   private uin = '';
+  private loginPrompt = false;
 
   constructor(
     private readonly openStore: () => KeyValueStore | Promise<KeyValueStore> = () =>
@@ -48,6 +50,7 @@ export class Preferences {
     this.number = store.getInt(CLIENT_NUMBER) ?? 0;
     this.name = store.getString(CLIENT_NAME) ?? '';
     this.id = store.getInt(CLIENT_ID) ?? 0;
+    this.loginPrompt = store.getInt(SIGN_ON_LOGIN_PROMPT) === 1;
     this.store = store;
   }
 
@@ -102,6 +105,21 @@ export class Preferences {
     this.assertConfigured();
     this.uin = value;
     return quietly(() => this.secureStore().write(CLIENT_UIN, value));
+  }
+
+  /**
+   * The issuer's session may have outlived the last interpreter logout (its end-session did not
+   * complete): the next sign-in must ask the issuer to authenticate again.
+   */
+  get signOnLoginPrompt(): boolean {
+    this.assertConfigured();
+    return this.loginPrompt;
+  }
+
+  setSignOnLoginPrompt(value: boolean): Promise<void> {
+    const store = this.opened;
+    this.loginPrompt = value;
+    return quietly(() => store.setInt(SIGN_ON_LOGIN_PROMPT, value ? 1 : 0));
   }
 
   /** The credential store was emptied (logout): forget the PIN held in memory too. */
