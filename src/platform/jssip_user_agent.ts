@@ -18,8 +18,10 @@ import {
 // would otherwise switch them on.
 JsSIP.debug.disable();
 
-/** The INVITE waits at most this long after gathering began, once a candidate exists. */
+/** The INVITE waits at most this long after gathering began, once a candidate exists... */
 export const ICE_GATHERING_CAP_MS = 500;
+/** ...and no longer than this after the last candidate, when no further one came. */
+export const ICE_GATHERING_IDLE_MS = 200;
 
 const sessionStates = [
   'connecting',
@@ -44,15 +46,23 @@ export class JsSipCall extends BaseSipCall implements SipCall {
   ) {
     super();
     let gatheringSince = performance.now();
-    let capped = false;
+    let cap: ReturnType<typeof setTimeout> | undefined;
+    let idle: ReturnType<typeof setTimeout> | undefined;
     session.on('connecting', () => {
       gatheringSince = performance.now();
     });
-    // Without a cap an unreachable STUN or TURN server holds the INVITE back for seconds.
+    // Without a cap an unreachable STUN or TURN server holds the INVITE back for seconds;
+    // JsSIP's `ready` sends once, however often it is called.
     session.on('icecandidate', ({ ready }) => {
-      if (capped) return;
-      capped = true;
-      setTimeout(ready, Math.max(0, ICE_GATHERING_CAP_MS - (performance.now() - gatheringSince)));
+      const send = () => {
+        clearTimeout(cap);
+        clearTimeout(idle);
+        ready();
+      };
+      const elapsed = performance.now() - gatheringSince;
+      cap ??= setTimeout(send, Math.max(0, ICE_GATHERING_CAP_MS - elapsed));
+      clearTimeout(idle);
+      idle = setTimeout(send, ICE_GATHERING_IDLE_MS);
     });
     session.on('newInfo', (event: IncomingInfoEvent | OutgoingInfoEvent) => {
       if (event.originator !== 'remote') return;

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RTCSession } from 'jssip/lib/RTCSession';
-import { ICE_GATHERING_CAP_MS, JsSipCall } from './jssip_user_agent';
+import { ICE_GATHERING_CAP_MS, ICE_GATHERING_IDLE_MS, JsSipCall } from './jssip_user_agent';
 import { toRtcIceServers } from './sip_user_agent';
 
 describe('toRtcIceServers', () => {
@@ -41,29 +41,45 @@ function fakeSession() {
 describe('JsSipCall', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('sends the INVITE at most the cap after gathering began once a candidate exists', () => {
+  function gathering() {
     vi.useFakeTimers();
     const session = fakeSession();
     new JsSipCall(session as unknown as RTCSession, () => {});
     const ready = vi.fn();
     session.emit('connecting', {});
-    vi.advanceTimersByTime(100);
-    session.emit('icecandidate', { candidate: {}, ready });
-    session.emit('icecandidate', { candidate: {}, ready });
-    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS - 101);
+    return { ready, candidate: () => session.emit('icecandidate', { candidate: {}, ready }) };
+  }
+
+  it('sends the INVITE once candidates stop coming', () => {
+    const { ready, candidate } = gathering();
+    vi.advanceTimersByTime(50);
+    candidate();
+    candidate();
+    vi.advanceTimersByTime(ICE_GATHERING_IDLE_MS - 1);
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ready).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends at the cap after gathering began while candidates keep coming', () => {
+    const { ready, candidate } = gathering();
+    for (let t = 0; t < ICE_GATHERING_CAP_MS - 100; t += 100) {
+      candidate();
+      vi.advanceTimersByTime(100);
+    }
+    candidate();
+    vi.advanceTimersByTime(99);
     expect(ready).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(ready).toHaveBeenCalledTimes(1);
   });
 
   it('a first candidate after the cap sends at once', () => {
-    vi.useFakeTimers();
-    const session = fakeSession();
-    new JsSipCall(session as unknown as RTCSession, () => {});
-    const ready = vi.fn();
-    session.emit('connecting', {});
+    const { ready, candidate } = gathering();
     vi.advanceTimersByTime(ICE_GATHERING_CAP_MS + 200);
-    session.emit('icecandidate', { candidate: {}, ready });
+    candidate();
     vi.advanceTimersByTime(0);
     expect(ready).toHaveBeenCalledTimes(1);
   });
