@@ -1,0 +1,261 @@
+/**
+ * Call set-up time of the app against the bare JsSIP page, and what repeated calls leave behind.
+ *
+ *   npx tsx bench/call-setup.ts [--no-build]      (BENCH_CALLS=10, BENCH_REPEAT_CALLS=30)
+ *
+ * Serves dist/ from a sandbox whose interpreter answers at once. In one run, alternately, the
+ * app and the sandbox's bare JsSIP page (/sandbox/sip/test.html) each place BENCH_CALLS video
+ * calls, each timed from the start of its own work (the app: the call screen's first render;
+ * the bare page: creating its user agent, capture included) to the first decoded remote frame.
+ * The same watcher in both pages notes that frame. Then the app places BENCH_CALLS more calls
+ * with an unreachable STUN server (a closed local port) added to the call parameters. Then
+ * BENCH_REPEAT_CALLS calls in a row in one page, reading the JavaScript heap after the first
+ * and the last.
+ *
+ * Budgets: app median / bare median at most 1.10; the unreachable STUN server adds at most
+ * 300 ms to the app's median; the heap after the last call at most 5 MB above the heap after
+ * the first; no live capture track or open peer connection after the last call.
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { devices, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { languagesOf, loadFixtures } from '../sandbox/fixtures';
+import type { SipTestApi } from '../sandbox/sip/test_page';
+import { pageMedia, watchCallMedia } from '../e2e/support/call_media';
+import {
+  launchChromium,
+  median,
+  reexecInNamespace,
+  runBench,
+  startSandbox,
+} from './support/bench_kit';
+
+const CALLS = Number(process.env.BENCH_CALLS ?? 10);
+const REPEAT_CALLS = Number(process.env.BENCH_REPEAT_CALLS ?? 30);
+const BUDGET = { ratio: 1.1, unreachableStunMs: 300, heapGrowthBytes: 5 * 1024 * 1024 };
+/** No STUN server answers on the discard port. */
+const UNREACHABLE_STUN = { url: 'stun:127.0.0.1:9', username: '', urls: '', credential: '' };
+
+const fixtures = loadFixtures();
+const client = fixtures.clients.find((c) => c.questions.length === 0)!;
+const language = languagesOf(fixtures, client).find(
+  (l) => l.VideoEnabled === '1' && l.LanguageName !== 'American Sign Language',
+)!;
+
+declare global {
+  interface Window {
+    sipTest: SipTestApi;
+    __setup: { callScreenAt: number[]; firstFrameAt: number[] };
+  }
+}
+
+/** Notes when the call screen first shows and when each remote video track shows a frame. */
+async function watchSetup(page: Page): Promise<void> {
+  await watchCallMedia(page);
+  await page.addInitScript(() => {
+    const setup = { callScreenAt: [] as number[], firstFrameAt: [] as number[] };
+    window.__setup = setup;
+    let onCallScreen = false;
+    new MutationObserver(() => {
+      // Pages under the top one stay mounted: look at every title.
+      const now = [...document.querySelectorAll('h1')].some((h) =>
+        h.textContent?.includes('Call in Progress'),
+      );
+      if (now && !onCallScreen) setup.callScreenAt.push(performance.now());
+      onCallScreen = now;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    const Native = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Native {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        this.addEventListener('track', ({ track }) => {
+          if (track.kind !== 'video') return;
+          const video = document.createElement('video');
+          video.muted = true;
+          video.style.cssText = 'position:fixed;left:0;top:0;width:2px;height:2px;opacity:0.01';
+          video.srcObject = new MediaStream([track]);
+          document.documentElement.append(video);
+          void video.play().catch(() => undefined);
+          video.requestVideoFrameCallback(() => {
+            setup.firstFrameAt.push(performance.now());
+            video.srcObject = null;
+            video.remove();
+          });
+        });
+      }
+    } as typeof RTCPeerConnection;
+  });
+}
+
+const latest = (page: Page) =>
+  page.evaluate(() => ({
+    screen: window.__setup.callScreenAt.at(-1),
+    frames: window.__setup.firstFrameAt.length,
+    frame: window.__setup.firstFrameAt.at(-1),
+  }));
+
+async function newPage(browser: Browser, origin: string): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+    permissions: ['camera', 'microphone', 'screen-wake-lock'],
+  });
+  const page = await context.newPage();
+  await watchSetup(page);
+  await page.goto(origin + '/');
+  return page;
+}
+
+/** Logged in, on the language list. */
+async function appPage(browser: Browser, origin: string): Promise<Page> {
+  const page = await newPage(browser, origin);
+  await page.getByRole('textbox', { name: 'Client ID' }).fill(String(client.clientAccountNo));
+  await page.getByLabel('Client PIN').fill(client.pin);
+  await page.getByRole('button', { name: /^LOGIN/ }).click();
+  await expect(page).toHaveURL(/\/select-language$/);
+  return page;
+}
+
+/** One app call from the language list back to it; milliseconds from screen to frame. */
+async function appCall(page: Page): Promise<number> {
+  const framesBefore = (await latest(page)).frames;
+  await page
+    .getByRole('list', { name: 'Languages' })
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^${language.LanguageName}$`) })
+    .getByRole('button', { name: 'video call available' })
+    .click();
+  await expect(page).toHaveURL(/\/call$/, { timeout: 15_000 });
+  await expect
+    .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
+    .toBe(framesBefore + 1);
+  const { screen, frame } = await latest(page);
+  await page.getByRole('button', { name: 'End' }).click();
+  await expect(page).toHaveURL(/\/rate-experience$/);
+  await expect(page.getByRole('group')).toHaveCount(2);
+  for (const group of await page.getByRole('group').all()) {
+    await group.getByRole('button', { name: '5 stars' }).click();
+  }
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
+  if (process.env.BENCH_VERBOSE) console.info(`  app call ${ms(frame! - screen!)}`);
+  return frame! - screen!;
+}
+
+/** One call of the bare page, freshly loaded (it places one call per load); milliseconds from
+ * its start to the first frame. */
+async function bareCall(page: Page, origin: string): Promise<number> {
+  await page.goto(origin + '/sandbox/sip/test.html');
+  await page.waitForFunction(() => 'sipTest' in window);
+  const framesBefore = (await latest(page)).frames;
+  const info = await page.evaluate(
+    (languageId) => window.sipTest.callInfo({ languageId, video: true, clientId: '1001' }),
+    language.LanguageId,
+  );
+  await page.evaluate((i) => window.sipTest.start(i, { call: true }), info);
+  await expect
+    .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
+    .toBe(framesBefore + 1);
+  const started = await page.evaluate(() => window.sipTest.state.at.start!);
+  const { frame } = await latest(page);
+  await page.evaluate(() => window.sipTest.stop());
+  await expect.poll(async () => (await pageMedia(page)).openPeerConnections).toBe(0);
+  if (process.env.BENCH_VERBOSE) console.info(`  bare call ${ms(frame! - started)}`);
+  return frame! - started;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+
+async function main(): Promise<number> {
+  if (!process.argv.includes('--no-build')) {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (build.status !== 0) return build.status ?? 1;
+  }
+  reexecInNamespace();
+  // The app's built-in settings name this port; the namespace keeps it free. The interpreter
+  // answers at once, so the figures are the clients' own work.
+  const sandbox = await startSandbox({
+    SANDBOX_DIST: resolve('dist'),
+    SANDBOX_PORT: '8443',
+    SANDBOX_SIP_RING_MS: '0',
+  });
+  const browser = await launchChromium();
+  let failed = false;
+  try {
+    const app = await appPage(browser, sandbox.origin);
+    const bare = await newPage(browser, sandbox.origin);
+
+    // A call each first, so neither side's first figures include code that was never run.
+    await appCall(app);
+    await bareCall(bare, sandbox.origin);
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      appTimes.push(await appCall(app));
+      bareTimes.push(await bareCall(bare, sandbox.origin));
+    }
+    const ratio = median(appTimes) / median(bareTimes);
+    console.info(
+      `app:  median ${ms(median(appTimes))}  (${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.info(
+      `bare: median ${ms(median(bareTimes))}  (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.info(`ratio ${ratio.toFixed(2)} (budget ${BUDGET.ratio})`);
+    if (ratio > BUDGET.ratio) failed = true;
+
+    // The same calls with an ICE server that never answers.
+    await app.route('**/feed/generic/**', async (route) => {
+      const answer = await route.fetch();
+      const text = await answer.text();
+      if (!text.includes('"wssServer"')) return route.fulfill({ response: answer, body: text });
+      const body = JSON.parse(text) as { stun: unknown[] };
+      await route.fulfill({
+        response: answer,
+        json: { ...body, stun: [...body.stun, UNREACHABLE_STUN] },
+      });
+    });
+    const stunTimes: number[] = [];
+    for (let i = 0; i < CALLS; i++) stunTimes.push(await appCall(app));
+    await app.unrouteAll({ behavior: 'ignoreErrors' });
+    const added = median(stunTimes) - median(appTimes);
+    console.info(
+      `app with an unreachable STUN server: median ${ms(median(stunTimes))}, ${added.toFixed(0)} ms more (budget ${BUDGET.unreachableStunMs} ms)`,
+    );
+    if (added > BUDGET.unreachableStunMs) failed = true;
+    await app.context().close();
+    await bare.context().close();
+
+    // Calls in a row in one page.
+    const page = await appPage(browser, sandbox.origin);
+    const cdp = await page.context().newCDPSession(page);
+    await appCall(page);
+    const first = await heapUsed(cdp);
+    for (let i = 1; i < REPEAT_CALLS; i++) await appCall(page);
+    const last = await heapUsed(cdp);
+    const left = await pageMedia(page);
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`;
+    console.info(
+      `${REPEAT_CALLS} calls in one page: heap ${mb(first)} after the first, ${mb(last)} after the last, ${mb(last - first)} more (budget ${mb(BUDGET.heapGrowthBytes)})`,
+    );
+    console.info(
+      `left after the last call: ${left.liveCaptureTracks} live capture tracks, ${left.openPeerConnections} open peer connections (of ${left.peerConnections})`,
+    );
+    if (last - first > BUDGET.heapGrowthBytes) failed = true;
+    if (left.liveCaptureTracks > 0 || left.openPeerConnections > 0) failed = true;
+  } finally {
+    await browser.close();
+    await sandbox.stop();
+  }
+  if (failed) console.error('call-setup: over budget');
+  return failed ? 1 : 0;
+}
+
+runBench('call-setup', main);
