@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type Page } from '@playwright/test';
@@ -134,5 +134,36 @@ test.describe('installable app', () => {
     });
     expect(feed.headers()['cache-control']).toBe('no-store');
     expect(feed.headers().etag).toBeUndefined();
+  });
+
+  test('a new version is offered, and taken over on UPDATE', async ({ page }) => {
+    await installApp(page);
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Client ID' })).toBeEnabled();
+    // A new build: any change of the worker's file is a new version.
+    const worker = 'dist/sw.js';
+    const published = readFileSync(worker);
+    try {
+      appendFileSync(worker, `\n// next version ${Date.now()}\n`);
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())!.update();
+      });
+      await expect(page.getByText('A new version is available')).toBeVisible();
+      await page.screenshot({ path: 'screenshots/update-prompt.png' });
+      const reloaded = page.waitForEvent('framenavigated');
+      await page.getByRole('button', { name: 'UPDATE' }).click();
+      await reloaded;
+      await expect(page.getByRole('textbox', { name: 'Client ID' })).toBeEnabled();
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          controlled: !!navigator.serviceWorker.controller,
+          waiting: !!registration?.waiting,
+        };
+      });
+      expect(state).toEqual({ controlled: true, waiting: false });
+    } finally {
+      writeFileSync(worker, published);
+    }
   });
 });
