@@ -20,7 +20,11 @@ JsSIP.debug.disable();
 
 /** The INVITE waits at most this long after gathering began, once a candidate exists... */
 export const ICE_GATHERING_CAP_MS = 500;
-/** ...and no longer than this after the last candidate, when no further one came. */
+/**
+ * ...and no longer than this after the last candidate, when no further one came. With a TURN
+ * server in the call parameters this starts only once a relay candidate is there: where UDP is
+ * blocked, the relay is the one candidate that works, and it often comes last.
+ */
 export const ICE_GATHERING_IDLE_MS = 200;
 
 const sessionStates = [
@@ -43,17 +47,19 @@ export class JsSipCall extends BaseSipCall implements SipCall {
   constructor(
     readonly session: RTCSession,
     private readonly report: (call: JsSipCall, state: SipCallState) => void,
+    options: { expectsRelay?: boolean } = {},
   ) {
     super();
     let gatheringSince = performance.now();
     let cap: ReturnType<typeof setTimeout> | undefined;
     let idle: ReturnType<typeof setTimeout> | undefined;
+    let relayed = false;
     session.on('connecting', () => {
       gatheringSince = performance.now();
     });
     // Without a cap an unreachable STUN or TURN server holds the INVITE back for seconds;
     // JsSIP's `ready` sends once, however often it is called.
-    session.on('icecandidate', ({ ready }) => {
+    session.on('icecandidate', ({ candidate, ready }) => {
       const send = () => {
         clearTimeout(cap);
         clearTimeout(idle);
@@ -61,8 +67,9 @@ export class JsSipCall extends BaseSipCall implements SipCall {
       };
       const elapsed = performance.now() - gatheringSince;
       cap ??= setTimeout(send, Math.max(0, ICE_GATHERING_CAP_MS - elapsed));
+      if (candidate?.type === 'relay') relayed = true;
       clearTimeout(idle);
-      idle = setTimeout(send, ICE_GATHERING_IDLE_MS);
+      if (!options.expectsRelay || relayed) idle = setTimeout(send, ICE_GATHERING_IDLE_MS);
     });
     session.on('newInfo', (event: IncomingInfoEvent | OutgoingInfoEvent) => {
       if (event.originator !== 'remote') return;
@@ -148,9 +155,13 @@ export class JsSipUserAgent implements SipUserAgent {
     });
     ua.on('newRTCSession', (event: RTCSessionEvent) => {
       if (event.originator !== 'local') return;
-      const call = new JsSipCall(event.session, (c, state) => {
-        for (const l of [...this.listeners]) l.callStateChanged(c, state);
-      });
+      const call = new JsSipCall(
+        event.session,
+        (c, state) => {
+          for (const l of [...this.listeners]) l.callStateChanged(c, state);
+        },
+        { expectsRelay: this.iceServers.some(isTurnServer) },
+      );
       for (const l of [...this.listeners]) l.callStateChanged(call, 'initiation');
     });
     this.ua = ua;
@@ -176,6 +187,11 @@ export class JsSipUserAgent implements SipUserAgent {
     this.ua = undefined;
     ua?.stop();
   }
+}
+
+function isTurnServer(server: RTCIceServer): boolean {
+  const urls = typeof server.urls === 'string' ? [server.urls] : server.urls;
+  return urls.some((url) => /^turns?:/i.test(url));
 }
 
 function describe(error: unknown): string {

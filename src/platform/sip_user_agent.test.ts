@@ -41,13 +41,16 @@ function fakeSession() {
 describe('JsSipCall', () => {
   afterEach(() => vi.useRealTimers());
 
-  function gathering() {
+  function gathering(options: { expectsRelay?: boolean } = {}) {
     vi.useFakeTimers();
     const session = fakeSession();
-    new JsSipCall(session as unknown as RTCSession, () => {});
+    new JsSipCall(session as unknown as RTCSession, () => {}, options);
     const ready = vi.fn();
     session.emit('connecting', {});
-    return { ready, candidate: () => session.emit('icecandidate', { candidate: {}, ready }) };
+    return {
+      ready,
+      candidate: (type = 'host') => session.emit('icecandidate', { candidate: { type }, ready }),
+    };
   }
 
   it('sends the INVITE once candidates stop coming', () => {
@@ -74,6 +77,23 @@ describe('JsSipCall', () => {
     expect(ready).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a TURN server, waits for the relay candidate up to the cap', () => {
+    const { ready, candidate } = gathering({ expectsRelay: true });
+    candidate('host');
+    vi.advanceTimersByTime(ICE_GATHERING_IDLE_MS + 100);
+    expect(ready).not.toHaveBeenCalled();
+    candidate('relay');
+    vi.advanceTimersByTime(ICE_GATHERING_IDLE_MS);
+    expect(ready).toHaveBeenCalledTimes(1);
+
+    const late = gathering({ expectsRelay: true });
+    late.candidate('host');
+    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS - 1);
+    expect(late.ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(late.ready).toHaveBeenCalledTimes(1);
   });
 
   it('a first candidate after the cap sends at once', () => {
