@@ -79,4 +79,17 @@ describe('SnackBarHost', () => {
     act(() => vi.advanceTimersByTime(4000));
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('a tap on the snack bar dismisses it, and the next one follows', () => {
+    const queue = new SnackBarQueue();
+    render(<SnackBarHost queue={queue} />);
+    act(() => {
+      queue.show({ message: 'first' });
+      queue.show({ message: 'second' });
+    });
+    act(() => screen.getByRole('alert').click());
+    expect(screen.getByRole('alert')).toHaveTextContent('second');
+    act(() => screen.getByRole('alert').click());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });

@@ -102,8 +102,10 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
         if (reason === 'escapeKeyDown') queue.dismiss(shown.id);
       }}
     >
+      {/* A tap dismisses it: for four seconds it may cover the button the user needs next. */}
       <SnackbarContent
         message={shown.message}
+        onClick={() => queue.dismiss(shown.id)}
         sx={{
           ...(shown.background ? { bgcolor: shown.background } : {}),
           color: '#FFFFFF',
