@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAVIGATION } from './config/app_navigation.ts';
-import { inlineEntryStyles, preloadFonts, preloadLaterModule } from './config/first_page.ts';
+import { inlineEntryStyles, preloadLaterModule } from './config/first_page.ts';
 import { settingsEnv } from './config/settings_env.ts';
 
 const BRAND_BLUE = '#3258A6';
@@ -13,14 +13,6 @@ export default defineConfig({
     react(),
     inlineEntryStyles(),
     preloadLaterModule('/src/main.tsx'),
-    // The faces of the splash and the login screens.
-    preloadFonts([
-      'montserrat-latin-400-normal',
-      'montserrat-latin-700-normal',
-      'source-sans-3-latin-400-normal',
-      'source-sans-3-latin-600-normal',
-      'source-sans-3-latin-700-normal',
-    ]),
     VitePWA({
       // A new version waits for the user's word or the next start (src/platform/app_updates.ts).
       registerType: 'prompt',

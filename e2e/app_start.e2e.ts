@@ -24,9 +24,16 @@ test.describe('first start', () => {
     expect(splash.equals(launch)).toBe(true);
   });
 
-  test('fetches each file once, preloads its fonts and leaves the sign-on library for interpreters', async ({
+  test('fetches each file once, asks for its fonts early and leaves the sign-on library for interpreters', async ({
     page,
   }) => {
+    // When the login's first field came into the page.
+    await page.addInitScript(`new MutationObserver((_, observer) => {
+      if (document.querySelector('input[aria-label="Client ID"]')) {
+        window.__loginAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });`);
     const fetched: string[] = [];
     page.on('request', (request) => {
       // The browser's own favicon loads are not the page's.
@@ -39,15 +46,16 @@ test.describe('first start', () => {
 
     expect(fetched.filter((path, i) => fetched.indexOf(path) !== i)).toEqual([]);
     expect(fetched.filter((path) => path.includes('oidc-client-ts'))).toEqual([]);
-    const fonts = await page.evaluate(() =>
-      performance
+    const { fonts, loginAt } = await page.evaluate(() => ({
+      fonts: performance
         .getEntriesByType('resource')
         .filter((e) => e.name.endsWith('.woff2'))
-        .map((e) => ({ file: e.name, by: (e as PerformanceResourceTiming).initiatorType })),
-    );
+        .map((e) => ({ file: e.name, at: e.startTime })),
+      loginAt: (window as unknown as { __loginAt: number }).__loginAt,
+    }));
     expect(fonts.length).toBeGreaterThan(0);
-    // A font fetched by the style sheet instead of the preload arrived late.
-    expect(fonts.filter((f) => f.by !== 'link')).toEqual([]);
+    // A font asked for only when the login drew its text arrived late.
+    expect(fonts.filter((f) => f.at >= loginAt)).toEqual([]);
 
     const library = page.waitForRequest(/oidc-client-ts/);
     await page.getByRole('button', { name: 'Lexaro Connect' }).click();
