@@ -43,13 +43,30 @@ describe('LoginState.enableSubmit', () => {
     expect(state.enableSubmit(LoginType.interpreter)).toBe(interpreter);
   });
 
-  it('prints its fields and tells a cleared error from one not given', () => {
-    const failed = LoginState.ready({ email: 'a', error: 'boom' });
+  it('prints its fields but never the PIN, and tells a cleared error from one not given', () => {
+    const failed = LoginState.ready({ email: 'a', password: '98765', error: 'boom' });
     expect(String(failed)).toBe(
-      'LoginState.ready(email: a, password: , isLoading: false, isSuccess: false, error: boom)',
+      'LoginState.ready(email: a, password: ***, isLoading: false, isSuccess: false, error: boom)',
     );
     expect(failed.copyWith({ isLoading: true }).error).toBe('boom');
     expect(failed.copyWith({ error: null }).error).toBeNull();
+  });
+});
+
+describe('LoginEvent.textFieldChanged', () => {
+  it.each<[TextFieldType, string]>([
+    [
+      TextFieldType.clientId,
+      'LoginEvent.textFieldChanged(type: TextFieldType.clientId, val: 0042)',
+    ],
+    [TextFieldType.email, 'LoginEvent.textFieldChanged(type: TextFieldType.email, val: 0042)'],
+    [
+      TextFieldType.clientPin,
+      'LoginEvent.textFieldChanged(type: TextFieldType.clientPin, val: ***)',
+    ],
+    [TextFieldType.password, 'LoginEvent.textFieldChanged(type: TextFieldType.password, val: ***)'],
+  ])('%s prints as %s', (type, text) => {
+    expect(String(LoginEvent.textFieldChanged(type, '0042'))).toBe(text);
   });
 });
 

@@ -27,6 +27,10 @@ export class LoginTextFieldChanged extends LoginEvent {
     super();
   }
 
+  protected override redactedFields(): readonly string[] {
+    return this.type.masked ? ['val'] : [];
+  }
+
   protected recordFields() {
     return { type: this.type, val: this.val };
   }

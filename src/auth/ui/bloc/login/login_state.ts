@@ -55,6 +55,11 @@ export class LoginState extends ValueRecord implements LoginStateFields {
     return this.email !== '' && this.password !== '' && !this.isLoading;
   }
 
+  // The Client PIN or interpreter password: a logged state must not show it.
+  protected override redactedFields(): readonly string[] {
+    return ['password'];
+  }
+
   protected recordFields(): LoginStateFields {
     return {
       email: this.email,
