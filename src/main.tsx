@@ -3,6 +3,8 @@ import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
 import { NavigatorRoute, Screen } from './core/ui/entities/navigator';
 import { entryPath } from './core/ui/route_table';
 import { Preferences } from './core/data/service/preferences';
+import { CoreRepository } from './core/data/service/core_repository';
+import { LxAuthRepository } from './auth/data/service/lx_auth_repository';
 import { appUpdates } from './platform/app_updates';
 import { readSettings } from './core/settings';
 import { developerLog } from './platform/developer_log';
@@ -67,6 +69,11 @@ async function main(): Promise<void> {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it installs the router
   NavigatorRoute.useRouter(new StackRouter(new BrowserHistory(), entryPath));
   root.render(<LexaroApp />);
+  // After the first frame's work: the splash's wait leaves time to load the data layer.
+  setTimeout(() => {
+    LxAuthRepository.preload();
+    CoreRepository.preload();
+  });
   registerServiceWorker();
 }
 

@@ -22,50 +22,78 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+type Opened = { db: IDBDatabase; key: CryptoKey };
+
+async function openKeyed(idb: IDBFactory, subtle: SubtleCrypto): Promise<Opened> {
+  const req = idb.open(DB_NAME, 1);
+  req.onupgradeneeded = () => {
+    req.result.createObjectStore(KEYS);
+    req.result.createObjectStore(VALUES);
+  };
+  const db = await request(req);
+  const existing = await request(
+    db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER) as IDBRequest<
+      CryptoKey | undefined
+    >,
+  );
+  if (existing) return { db, key: existing };
+  const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  try {
+    // add, not put: when two tabs start at once, the first key stays and both use it.
+    await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, MASTER));
+    return { db, key };
+  } catch {
+    const winner = await request(
+      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER) as IDBRequest<
+        CryptoKey | undefined
+      >,
+    );
+    if (!winner) throw new Error('The secure store has no key');
+    return { db, key: winner };
+  }
+}
+
+let earlyOpening: { idb: IDBFactory; subtle: SubtleCrypto; opened: Promise<Opened> } | null = null;
+
+/**
+ * Starts opening the browser's store (database and key) ahead of the first read, so it overlaps
+ * with evaluating the app's code. The first WebCryptoSecureStore over the same facilities takes
+ * it; a failure here is met again, and retried, by that store's own reads.
+ */
+export function openSecureStoreEarly(
+  idb: IDBFactory | undefined = globalThis.indexedDB,
+  subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+): void {
+  if (!idb || !subtle || earlyOpening) return;
+  const opened = openKeyed(idb, subtle);
+  opened.catch(() => undefined);
+  earlyOpening = { idb, subtle, opened };
+}
+
+function takeEarlyOpening(idb: IDBFactory, subtle: SubtleCrypto): Promise<Opened> | null {
+  if (!earlyOpening || earlyOpening.idb !== idb || earlyOpening.subtle !== subtle) return null;
+  const { opened } = earlyOpening;
+  earlyOpening = null;
+  return opened;
+}
+
 /**
  * Each value is encrypted with AES-GCM under a non-extractable key that lives in IndexedDB:
  * script can use the key but never read it out, and nothing is stored in the clear.
  */
 export class WebCryptoSecureStore implements SecureStore {
-  private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
+  private ready: Promise<Opened> | null = null;
 
   constructor(
     private readonly idb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
-  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    this.ready ??= (async () => {
-      const req = this.idb.open(DB_NAME, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEYS);
-        req.result.createObjectStore(VALUES);
-      };
-      const db = await request(req);
-      const existing = await request(
-        db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER) as IDBRequest<
-          CryptoKey | undefined
-        >,
-      );
-      if (existing) return { db, key: existing };
-      const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      try {
-        // add, not put: when two tabs start at once, the first key stays and both use it.
-        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(key, MASTER));
-        return { db, key };
-      } catch {
-        const winner = await request(
-          db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER) as IDBRequest<
-            CryptoKey | undefined
-          >,
-        );
-        if (!winner) throw new Error('The secure store has no key');
-        return { db, key: winner };
-      }
-    })();
+  private open(): Promise<Opened> {
+    this.ready ??= takeEarlyOpening(this.idb, this.subtle) ?? openKeyed(this.idb, this.subtle);
     this.ready.catch(() => {
       this.ready = null;
     });

@@ -1,14 +1,24 @@
 import type { AuthDataSource } from '../../domain/auth_data_source';
 import type { AuthRepository } from '../../domain/auth_repository';
 import type { ClientLoginResult } from '../../domain/client_login_result';
-import { LxAuthDataSource } from './lx_auth_data_source';
+import { loadedOnFirstUse } from '../../../platform/loaded_on_first_use';
+
+// The data layer (its wire records and their readers) loads on demand, off the first page.
+const sharedDataSource = loadedOnFirstUse<AuthDataSource>(() =>
+  import('./lx_auth_data_source').then((m) => new m.LxAuthDataSource()),
+);
 
 /** The one way in and out: each operation is its data source's, failures passed on unchanged. */
 export class LxAuthRepository implements AuthRepository {
   private static instance: LxAuthRepository | undefined;
 
   static get shared(): LxAuthRepository {
-    return (LxAuthRepository.instance ??= new LxAuthRepository(new LxAuthDataSource()));
+    return (LxAuthRepository.instance ??= new LxAuthRepository(sharedDataSource));
+  }
+
+  /** Starts loading the shared data source's code, so it is there when first asked. */
+  static preload(): void {
+    sharedDataSource.preload();
   }
 
   constructor(private readonly dataSource: AuthDataSource) {}

@@ -5,7 +5,12 @@ import type { QuestionResponse } from '../../domain/entities/question_response';
 import type { RatingQuestion } from '../../domain/entities/rating_question';
 import type { DataSource } from '../../domain/interface/data_source';
 import type { Repository } from '../../domain/interface/repository';
-import { CoreDataSource } from './core_data_source';
+import { loadedOnFirstUse } from '../../../platform/loaded_on_first_use';
+
+// The data layer (its wire records and their readers) loads on demand, off the first page.
+const sharedDataSource = loadedOnFirstUse<DataSource>(() =>
+  import('./core_data_source').then((m) => new m.CoreDataSource()),
+);
 
 /** The facade the state holders call; forwards to the data source, catching nothing. */
 export class CoreRepository implements Repository {
@@ -15,7 +20,12 @@ export class CoreRepository implements Repository {
     return (CoreRepository.sharedInstance ??= new CoreRepository());
   }
 
-  constructor(private readonly dataSource: DataSource = new CoreDataSource()) {}
+  /** Starts loading the shared data source's code, so it is there when first asked. */
+  static preload(): void {
+    sharedDataSource.preload();
+  }
+
+  constructor(private readonly dataSource: DataSource = sharedDataSource) {}
 
   fetchLanguages(accountNo: number): Promise<Language[]> {
     return this.dataSource.fetchLanguages(accountNo);
