@@ -358,7 +358,10 @@ export class BaseApi {
   private _handleError(error: unknown): ApiException {
     if (!(error instanceof HttpFailure)) return new ApiException('Unknown Error');
     const data = error.response?.data;
-    if (error.response !== undefined && typeof data === 'string') return new ApiException(data);
+    if (error.response !== undefined && typeof data === 'string') {
+      // A proxy's or server's error page is markup, not a message: the general text shows instead.
+      return new ApiException(isMarkupPage(data) ? '' : data);
+    }
     if (error.response !== undefined && isJsonObject(data)) {
       const msg = data.msg;
       if (typeof msg === 'string') return new ApiException(msg);
@@ -369,6 +372,10 @@ export class BaseApi {
     }
     return new ApiException('Unknown Error');
   }
+}
+
+function isMarkupPage(text: string): boolean {
+  return /^\s*<(!doctype\s+html|html[\s>]|head[\s>]|body[\s>])/i.test(text);
 }
 
 function textOf(value: unknown): string {
