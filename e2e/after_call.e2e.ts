@@ -1,5 +1,4 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import {
   armFault,
@@ -9,11 +8,7 @@ import {
   sandboxState,
   UNDELIVERABLE,
 } from './support/sandbox';
-
-const PHONE = { width: 390, height: 844 };
-const spoken = (l: (typeof DEMO_CLIENT.languages)[number]) =>
-  l.LanguageName !== 'American Sign Language';
-const VIDEO_LANGUAGE = DEMO_CLIENT.languages.find((l) => l.VideoEnabled === '1' && spoken(l))!;
+import { expectRemoteFrames, startCall } from './support/call_journey';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
@@ -28,44 +23,6 @@ const star = (page: Page, prompt: number, stars: number) =>
     .getByRole('group')
     .nth(prompt)
     .getByRole('button', { name: stars === 1 ? '1 star' : `${stars} stars`, exact: true });
-
-type Client = typeof DEMO_CLIENT;
-
-/** From a fresh start to a call with the interpreter's picture on screen. */
-async function startCall(page: Page, client: Client): Promise<void> {
-  await page.setViewportSize(PHONE);
-  await page.goto('/');
-  await logInAsClient(page, client.clientId, client.pin);
-  await expect(page).toHaveURL(/\/select-language$/);
-  await page
-    .getByRole('list', { name: 'Languages' })
-    .getByRole('listitem')
-    .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
-    .getByRole('button', { name: 'video call available' })
-    .click();
-  if (client.questions.length > 0) {
-    await expect(page.getByRole('heading', { name: 'Required Call Information' })).toBeVisible();
-    for (const q of client.questions) {
-      await page.getByRole('textbox', { name: q.question }).fill(`answer to ${q.customField}`);
-    }
-    await button(page, /^CONNECT/).click();
-  }
-  await expect(page.getByRole('heading', { name: 'Connecting to Interpreter' })).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Call in Progress' })).toBeVisible({
-    timeout: 20_000,
-  });
-  await expectRemoteFrames(page);
-}
-
-/** The interpreter's picture is decoding: its frame count keeps rising. */
-async function expectRemoteFrames(page: Page): Promise<void> {
-  const video = page.getByLabel('Interpreter video');
-  const frames = () =>
-    video.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
-  await expect.poll(frames, { timeout: 20_000 }).toBeGreaterThan(0);
-  const before = await frames();
-  await expect.poll(frames).toBeGreaterThan(before + 5);
-}
 
 /** The service's call id of the newest call in the sandbox. */
 async function newestCall(request: APIRequestContext) {
