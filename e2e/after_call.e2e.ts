@@ -88,6 +88,8 @@ test('the whole journey: login, answers, video call, invitation, end, rating, ba
   await expect(submit(page)).toBeDisabled();
   await star(page, 1, 5).click();
   await expect(submit(page)).toBeEnabled();
+  // The scan waits for the button's fill to end its change from the disabled one.
+  await expect.poll(() => submit(page).evaluate((b) => b.getAnimations().length)).toBe(0);
   await expectNoSeriousA11yViolations(page);
   await shot(page, 'rate-experience');
   await submit(page).click();
