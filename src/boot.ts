@@ -15,11 +15,14 @@ for (const face of [
 }
 
 // The preferences wait for the credential store before the app renders; its database and key
-// open while the app's code is fetched and evaluated.
-openSecureStoreEarly();
+// open now. Each step of that needs a turn of the main thread, which evaluating the app's code
+// would hold for its whole length, so the app's code waits for the opening (at most 80 ms). The
+// wait costs nothing: the app's files are still being fetched and compiled (index.html preloads
+// them), and the page's own launch screen paints first.
+const secureStoreOpened = openSecureStoreEarly();
+const OPENING_WAIT_MS = 80;
 
-// The page's own launch screen paints first: evaluating the app's code is one long task, and a
-// frame waits for it. The app's files are fetched meanwhile (index.html preloads them).
 requestAnimationFrame(() => {
-  setTimeout(() => void import('./main'));
+  const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS));
+  void Promise.race([secureStoreOpened, waited]).then(() => import('./main'));
 });

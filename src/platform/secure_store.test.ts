@@ -31,7 +31,8 @@ describe('opening the secure store early', () => {
 
   it('a failed early opening fails the first read only; the next read opens again', async () => {
     const { factory, counts } = countingFactory(1);
-    openSecureStoreEarly(factory, crypto.subtle);
+    // The start waits for it, so it settles without failing.
+    await expect(openSecureStoreEarly(factory, crypto.subtle)).resolves.toBeUndefined();
     const store = new WebCryptoSecureStore(factory, crypto.subtle);
     await expect(store.read('clientUin')).rejects.toThrow('blocked');
     expect(await store.read('clientUin')).toBeNull();

@@ -59,18 +59,22 @@ async function openKeyed(idb: IDBFactory, subtle: SubtleCrypto): Promise<Opened>
 let earlyOpening: { idb: IDBFactory; subtle: SubtleCrypto; opened: Promise<Opened> } | null = null;
 
 /**
- * Starts opening the browser's store (database and key) ahead of the first read, so it overlaps
- * with evaluating the app's code. The first WebCryptoSecureStore over the same facilities takes
- * it; a failure here is met again, and retried, by that store's own reads.
+ * Starts opening the browser's store (database and key) ahead of the first read, while the app's
+ * code is still being fetched. The first WebCryptoSecureStore over the same facilities takes
+ * it; a failure here is met again, and retried, by that store's own reads. The answer settles,
+ * never failing, once the opening is over.
  */
 export function openSecureStoreEarly(
   idb: IDBFactory | undefined = globalThis.indexedDB,
   subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
-): void {
-  if (!idb || !subtle || earlyOpening) return;
+): Promise<void> {
+  if (!idb || !subtle || earlyOpening) return Promise.resolve();
   const opened = openKeyed(idb, subtle);
-  opened.catch(() => undefined);
   earlyOpening = { idb, subtle, opened };
+  return opened.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 function takeEarlyOpening(idb: IDBFactory, subtle: SubtleCrypto): Promise<Opened> | null {
