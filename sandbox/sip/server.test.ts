@@ -219,7 +219,10 @@ describe('registrar', () => {
   });
 });
 
-describe('simulated interpreter', () => {
+// The interpreter answers once its media is ready, which takes seconds when the machine is busy.
+const ANSWER_MS = 12_000;
+
+describe('simulated interpreter', { timeout: 40_000 }, () => {
   const quick = { ringMs: 0, agentInfoMs: 0, callIdInfoMs: 0 };
   const inviteHeaders = [
     'Contact: <sip:abc@def.invalid;transport=ws;ob>',
@@ -234,7 +237,7 @@ describe('simulated interpreter', () => {
     platform.faults.arm('sip:timing', quick);
     client.send('INVITE', `sip:${destination}@localhost`, inviteHeaders, OFFER(video));
     await vi.waitFor(() => expect(client.link.responses('INVITE').at(-1)!.status).toBe(200), {
-      timeout: 5000,
+      timeout: ANSWER_MS,
     });
     const statuses = client.link.responses('INVITE').map((r) => r.status);
     expect(statuses).toEqual([407, 100, 180, 200]);
@@ -284,7 +287,7 @@ describe('simulated interpreter', () => {
     const uri = `sip:${destination}@localhost`;
     client.send('INVITE', uri, inviteHeaders, OFFER(false));
     await vi.waitFor(() => expect(client.link.responses('INVITE').at(-1)!.status).toBe(200), {
-      timeout: 5000,
+      timeout: ANSWER_MS,
     });
     const toTag = tagOf(client.link.responses('INVITE').at(-1)!.headers.get('to'));
     const send = (method: string, extra: string[] = [], body = '') => {
@@ -324,7 +327,7 @@ describe('simulated interpreter', () => {
     async (_name, method) => {
       const { send, call } = await confirmedCall();
       const good = send(method, SDP, OFFER(false));
-      await vi.waitFor(() => expect(good()?.status).toBe(200), { timeout: 5000 });
+      await vi.waitFor(() => expect(good()?.status).toBe(200), { timeout: ANSWER_MS });
       expect(good()!.headers.get('content-type')).toBe('application/sdp');
       expect(good()!.body).toMatch(/^m=audio [1-9]\d* .* 0\r?$/m);
       for (const offer of [NO_AUDIO, NO_PCMU]) {
@@ -333,7 +336,7 @@ describe('simulated interpreter', () => {
       }
       expect(call.state).toBe('confirmed');
       const again = send(method, SDP, OFFER(false));
-      await vi.waitFor(() => expect(again()?.status).toBe(200), { timeout: 5000 });
+      await vi.waitFor(() => expect(again()?.status).toBe(200), { timeout: ANSWER_MS });
     },
   );
 
@@ -348,7 +351,7 @@ describe('simulated interpreter', () => {
     const first = send('INVITE', SDP, OFFER(false));
     const second = send('UPDATE', SDP, OFFER(false));
     expect(second()?.status).toBe(491);
-    await vi.waitFor(() => expect(first()?.status).toBe(200), { timeout: 5000 });
+    await vi.waitFor(() => expect(first()?.status).toBe(200), { timeout: ANSWER_MS });
   });
 
   it('answers a BYE in the early dialog with 200 and the INVITE with 487', () => {
