@@ -14,7 +14,7 @@ import { showSnackBar } from '../components/snack_bar_host';
 import { WhitneyTextStyle, WhitneyWeight, type TextShadow } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute } from '../entities/navigator';
-import { LxColors } from '../theme';
+import { ScreenPage } from '../components/screen_page';
 
 export interface AddParticipantScreenProps {
   callInfo: CallInfo;
@@ -126,15 +126,7 @@ export function AddParticipantScreen({
   };
 
   return (
-    <Box
-      onPointerDown={_onPointerDown}
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: LxColors.screenBackground,
-      }}
-    >
+    <ScreenPage onPointerDown={_onPointerDown}>
       <ScreenAppBar
         title="Add Participant"
         reservedHeight={100}
@@ -240,7 +232,7 @@ export function AddParticipantScreen({
           <span style={labelStyle()}>{isPhone ? 'Use Email Instead' : 'Use Phone Instead'}</span>
         </Button>
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

@@ -20,7 +20,7 @@ import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indica
 import { formatTextShadows, WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { LxColors } from '../theme';
+import { ScreenPage } from '../components/screen_page';
 import { BackTextButton } from '../components/back_text_button';
 
 const labelShadow = formatTextShadows([
@@ -61,14 +61,7 @@ function ConnectingPage({ clientName }: { clientName: () => string }) {
   });
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: LxColors.screenBackground,
-      }}
-    >
+    <ScreenPage>
       <ScreenAppBar title="Connecting to Interpreter" reservedHeight={120} leading="empty" />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         {state instanceof LoadCallError ? (
@@ -82,7 +75,7 @@ function ConnectingPage({ clientName }: { clientName: () => string }) {
           <GreetingCard name={name} />
         )}
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

@@ -37,6 +37,7 @@ import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indica
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LxColors } from '../theme';
+import { ScreenPage } from '../components/screen_page';
 
 export interface CallScreenProps {
   callInfo: CallInfo;
@@ -114,14 +115,7 @@ function CallPage() {
   const { present, sheet } = useAudioOutputModal(bloc);
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: LxColors.screenBackground,
-      }}
-    >
+    <ScreenPage sx={{ height: '100%' }}>
       <ScreenAppBar title="Call in Progress" reservedHeight={80} leading="empty" shadow="none" />
       <ConnectivityListener>
         <Box
@@ -136,7 +130,7 @@ function CallPage() {
         <Toolbar onAudio={present} />
       </Box>
       {sheet}
-    </Box>
+    </ScreenPage>
   );
 }
 

@@ -9,19 +9,13 @@ import { ScreenAppBar } from '../components/screen_app_bar';
 import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { LxColors } from '../theme';
+import { ScreenPage } from '../components/screen_page';
 
 /** Where a signed-in interpreter waits; it neither fetches nor listens for calls. */
 export function InterpreterLobbyScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: LxColors.screenBackground,
-      }}
-    >
+    <ScreenPage>
       <ScreenAppBar
         title="Interpreter Lobby"
         reservedHeight={100}
@@ -35,7 +29,7 @@ export function InterpreterLobbyScreen() {
       >
         <_Awaiting />
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

@@ -39,6 +39,7 @@ import {
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LxColors } from '../theme';
+import { ScreenPage } from '../components/screen_page';
 import { prefetchCallScreen } from './call_screen_chunk';
 
 const ICON_TINT = '#5F98D8';
@@ -94,14 +95,7 @@ export function LanguageScreen() {
   );
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: LxColors.screenBackground,
-      }}
-    >
+    <ScreenPage>
       <SearchAppBar
         query={query}
         onQueryChanged={_onQueryChanged}
@@ -111,7 +105,7 @@ export function LanguageScreen() {
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <LanguageBody onChoose={_onTapLanguage} />
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

@@ -19,7 +19,7 @@ import { showSnackBar } from '../components/snack_bar_host';
 import { formatTextShadows, type TextShadow } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { LxColors } from '../theme';
+import { ScreenPage } from '../components/screen_page';
 
 export interface RateExperienceScreenProps {
   /** Tests hand in a holder over fakes. */
@@ -52,19 +52,12 @@ function RatePage() {
   });
 
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: LxColors.screenBackground,
-      }}
-    >
+    <ScreenPage>
       <RateAppBar />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <Body state={state} />
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 

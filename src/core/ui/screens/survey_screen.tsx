@@ -27,7 +27,7 @@ import { showErrorSnackBar } from '../components/snack_bar_host';
 import { formatTextShadows, WhitneyTextStyle } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { LxColors } from '../theme';
+import { ScreenPage } from '../components/screen_page';
 
 const HINT_GREY = '#757575';
 const ANSWER_BLUE = '#3178C9';
@@ -67,15 +67,7 @@ function SurveyPage({ language }: { language: Language }) {
   });
 
   return (
-    <Box
-      sx={{
-        height: '100%',
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: LxColors.screenBackground,
-      }}
-    >
+    <ScreenPage sx={{ height: '100%', minHeight: 0 }}>
       <ScreenAppBar
         title="Required Call Information"
         reservedHeight={120}
@@ -101,7 +93,7 @@ function SurveyPage({ language }: { language: Language }) {
           ),
         })}
       </Box>
-    </Box>
+    </ScreenPage>
   );
 }
 
