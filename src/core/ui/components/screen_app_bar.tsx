@@ -25,6 +25,18 @@ export interface ScreenAppBarProps {
   scrolledUnder?: boolean;
 }
 
+/** The title of a top bar: centred, at most two lines. */
+export const screenTitleStyle = {
+  ...GothamTextStyle({ fontSize: 28, fontWeight: 700 }),
+  color: 'primary.main',
+  lineHeight: 1.2,
+  textAlign: 'center',
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+} as const;
+
 const titleAreaHeight = 120;
 const leadingWidth = 56;
 const accentHeight = 5;
@@ -105,20 +117,7 @@ export function ScreenAppBar({
           <Box sx={{ display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
             {leadingNode}
           </Box>
-          <Typography
-            component="h1"
-            sx={{
-              ...GothamTextStyle({ fontSize: 28, fontWeight: 700 }),
-              color: 'primary.main',
-              lineHeight: 1.2,
-              textAlign: 'center',
-              px: 2,
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: 2,
-              overflow: 'hidden',
-            }}
-          >
+          <Typography component="h1" sx={{ ...screenTitleStyle, px: 2 }}>
             {title}
           </Typography>
         </Box>

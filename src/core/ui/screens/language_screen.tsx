@@ -36,6 +36,7 @@ import {
   WhitneyTextStyle,
   WhitneyWeight,
 } from '../entities/core_text_style';
+import { screenTitleStyle } from '../components/screen_app_bar';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LxColors } from '../theme';
@@ -143,20 +144,7 @@ function SearchAppBar({
             <MenuIcon />
           </IconButton>
         </Box>
-        <Typography
-          component="h1"
-          sx={{
-            ...GothamTextStyle({ fontSize: 28, fontWeight: 700 }),
-            color: 'primary.main',
-            lineHeight: 1.2,
-            textAlign: 'center',
-            mt: '10px',
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-          }}
-        >
+        <Typography component="h1" sx={{ ...screenTitleStyle, mt: '10px' }}>
           Select Language
         </Typography>
         <Box />
