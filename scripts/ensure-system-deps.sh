@@ -29,10 +29,14 @@ else
   need_chromium=true
 fi
 
-# Kamailio (the real-SIP-server test) and ip (the loopback-only namespace) are optional: tests
-# skip or fall back without them, so they are installed only where that is possible.
+# Kamailio (the real-SIP-server test), coturn (the relay test), nginx (the deployment test),
+# nftables (network faults) and ip (the loopback-only namespace) are optional: tests skip or fall
+# back without them, so they are installed only where that is possible.
 optional=""
 command -v kamailio >/dev/null 2>&1 || optional="$optional kamailio kamailio-websocket-modules"
+command -v turnserver >/dev/null 2>&1 || optional="$optional coturn"
+command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || optional="$optional nginx"
+command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || optional="$optional nftables"
 command -v ip >/dev/null 2>&1 || optional="$optional iproute2"
 
 if [ "$need_chromium" = true ] && [ "$can_install" = false ]; then
