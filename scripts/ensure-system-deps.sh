@@ -35,8 +35,8 @@ fi
 optional=""
 command -v kamailio >/dev/null 2>&1 || optional="$optional kamailio kamailio-websocket-modules"
 command -v turnserver >/dev/null 2>&1 || optional="$optional coturn"
-command -v nginx >/dev/null 2>&1 || [ -x /usr/sbin/nginx ] || optional="$optional nginx"
-command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || optional="$optional nftables"
+command -v nginx >/dev/null 2>&1 || optional="$optional nginx"
+command -v nft >/dev/null 2>&1 || optional="$optional nftables"
 command -v ip >/dev/null 2>&1 || optional="$optional iproute2"
 
 if [ "$need_chromium" = true ] && [ "$can_install" = false ]; then
