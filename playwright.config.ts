@@ -13,6 +13,8 @@ if (!chromium) {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // Reference pictures for toHaveScreenshot, kept with the tests.
+  snapshotPathTemplate: '{testDir}/fixtures/screens/{arg}{ext}',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // One sandbox serves every test; its recorded state and faults are global.
