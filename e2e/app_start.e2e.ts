@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openInterpreterLogin } from './support/auth';
+import { logInAsClient, openInterpreterLogin } from './support/auth';
+import { DEMO_CLIENT_NO_QUESTIONS } from './support/sandbox';
 
 const clientIdField = (page: Page) => page.getByRole('textbox', { name: 'Client ID' });
 
@@ -23,6 +24,46 @@ test.describe('first start', () => {
     const splash = await page.screenshot();
     expect(splash.equals(launch)).toBe(true);
   });
+
+  // The launch screen of index.html is the splash: its 250 ms run from that first paint, and the
+  // stored-login check runs during them, so the splash leaves less than 250 ms after its commit.
+  for (const [stored, next] of [
+    [false, /\/login$/],
+    [true, /\/select-language$/],
+  ] as const) {
+    test(`with${stored ? '' : 'out'} a stored login the splash leaves 250 ms after the launch screen's paint`, async ({
+      page,
+    }) => {
+      if (stored) {
+        await page.goto('/');
+        await logInAsClient(page, DEMO_CLIENT_NO_QUESTIONS.clientId, DEMO_CLIENT_NO_QUESTIONS.pin);
+        await expect(page).toHaveURL(/\/select-language$/);
+      }
+      await page.addInitScript(`{
+        const push = history.pushState;
+        history.pushState = function (...args) {
+          window.__pushedAt ??= performance.now();
+          return push.apply(this, args);
+        };
+        new MutationObserver((_, observer) => {
+          if (document.getElementById('root') && !document.getElementById('launch')) {
+            window.__splashAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }`);
+      await page.goto('/');
+      await expect(page).toHaveURL(next);
+      const { paint, splash, pushed } = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-paint')[0]!.startTime,
+        splash: (window as unknown as { __splashAt: number }).__splashAt,
+        pushed: (window as unknown as { __pushedAt: number }).__pushedAt,
+      }));
+      expect(splash).toBeGreaterThan(paint);
+      expect(pushed - paint).toBeGreaterThanOrEqual(245);
+      expect(pushed - splash).toBeLessThan(250);
+    });
+  }
 
   test('fetches each file once, asks for its fonts early and leaves the sign-on library for interpreters', async ({
     page,

@@ -42,6 +42,39 @@ describe('SplashScreen', () => {
     ]);
   });
 
+  // The launch screen of index.html showed the same picture before the app's code ran.
+  it.each([
+    ['200 ms before the splash', 200, 50],
+    ['400 ms before the splash', 400, 0],
+    ['at an unknown time', undefined, 250],
+  ])('launch screen painted %s → leaves after %s ms', async (_when, paintedAgo, leavesAfter) => {
+    const repository = new FakeAuthRepository();
+    let checks = 0;
+    const counted = {
+      isClientAuthenticated: () => {
+        checks++;
+        return repository.isClientAuthenticated();
+      },
+    };
+    const router = new StackRouter(new MemoryHistory('/'));
+    NavigatorRoute.useRouter(router);
+    const paintedAt = paintedAgo === undefined ? undefined : performance.now() - paintedAgo;
+    render(
+      <ThemeProvider theme={lxTheme}>
+        <SplashScreen authRepository={() => counted as never} launchPaintedAt={() => paintedAt} />
+      </ThemeProvider>,
+    );
+    // The check runs during the wait, not after it.
+    expect(checks).toBe(1);
+    if (leavesAfter > 0) {
+      await act(async () => vi.advanceTimersByTime(leavesAfter - 1));
+      expect(router.entries).toHaveLength(1);
+    }
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(router.entries.map((e) => e.path)).toEqual(['/', '/login']);
+    expect(checks).toBe(1);
+  });
+
   // A check that fails in any way counts as no valid login: the client login, not a dead splash.
   it.each([
     ['rejects', () => ({ isClientAuthenticated: () => Promise.reject(new Error('store gone')) })],

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Box } from '@mui/material';
+import { takeLaunchScreenPaint } from '../../../platform/launch_screen';
 import { usePageIsTop } from '../../../platform/stack_navigator';
 import { LxAuthRepository } from '../../../auth/data/service/lx_auth_repository';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
@@ -14,11 +15,24 @@ const VALIDATION_DELAY_MS = 250;
 export interface SplashScreenProps {
   /** Tests hand in a fake. */
   authRepository?: () => AuthRepository;
+  /** When the page's launch screen (the same picture) was painted, on `performance.now()`'s
+   * clock: the wait counts from there at the start. Tests hand in their own. */
+  launchPaintedAt?: () => number | undefined;
+}
+
+/** The stored-login check; a failure on the way (even a missing facility) counts as no login. */
+async function storedLoginValid(authRepository: () => AuthRepository): Promise<boolean> {
+  try {
+    return await authRepository().isClientAuthenticated();
+  } catch {
+    return false;
+  }
 }
 
 /** The brand colour and the logo while the start decides where the user begins. */
 export function SplashScreen({
   authRepository = () => LxAuthRepository.shared,
+  launchPaintedAt = takeLaunchScreenPaint,
 }: SplashScreenProps) {
   // Runs each time the splash is the top page: at the start, and when the user comes back to it
   // (the page stays mounted under the screen it pushes, and must not be a dead end).
@@ -26,24 +40,21 @@ export function SplashScreen({
   useEffect(() => {
     if (!isTop) return;
     let cancelled = false;
+    // The launch screen already showed the logo: the wait runs from its paint, and the check
+    // and the login's first build happen during it rather than after it.
+    const shownSince = launchPaintedAt() ?? performance.now();
+    const valid = storedLoginValid(authRepository);
     let disposeWarm: (() => void) | undefined;
     // The login is built ahead while the splash waits, so it draws sooner once pushed.
     const warm = setTimeout(() => (disposeWarm = prewarmLogin()));
+    const waitMs = Math.max(0, shownSince + VALIDATION_DELAY_MS - performance.now());
     const timer = setTimeout(() => {
-      // A failure on the way (even a missing facility) counts as no valid login.
-      const check = async () => {
-        try {
-          return await authRepository().isClientAuthenticated();
-        } catch {
-          return false;
-        }
-      };
-      void check().then((valid) => {
+      void valid.then((isValid) => {
         if (cancelled) return;
-        if (valid) NavigatorRoute.push(Screen.selectLanguage);
+        if (isValid) NavigatorRoute.push(Screen.selectLanguage);
         else NavigatorRoute.push(Screen.login, { extra: LoginType.client });
       });
-    }, VALIDATION_DELAY_MS);
+    }, waitMs);
     return () => {
       cancelled = true;
       clearTimeout(timer);
@@ -51,7 +62,7 @@ export function SplashScreen({
       // Later, so taking it down does not hold up the page that comes next.
       setTimeout(() => disposeWarm?.(), 1000);
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the repository is read once per check
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the inputs are read once per check
   }, [isTop]);
 
   return (
