@@ -1,16 +1,23 @@
-import type {
-  CaptureConstraints,
-  MediaDeviceEntry,
-  MediaEngine,
-  VideoRenderer,
+import {
+  nextCamera,
+  type CameraFacing,
+  type CaptureConstraints,
+  type MediaDeviceEntry,
+  type MediaEngine,
+  type TrackSender,
+  type VideoRenderer,
 } from './media_engine';
 
-/** A track that only knows whether it was stopped. */
+/** A track that knows whether it was stopped, and for a camera which one it is. */
 export class FakeTrack {
   readyState: 'live' | 'ended' = 'live';
   enabled = true;
 
-  constructor(readonly kind: 'audio' | 'video') {}
+  constructor(
+    readonly kind: 'audio' | 'video',
+    readonly deviceId = '',
+    readonly facing: CameraFacing = '',
+  ) {}
 
   stop(): void {
     this.readyState = 'ended';
@@ -19,20 +26,47 @@ export class FakeTrack {
 
 let nextStream = 1;
 
-/** A stand-in for a MediaStream with the given kinds of track. */
-export function fakeStream(...kinds: Array<'audio' | 'video'>): MediaStream {
-  const tracks = kinds.map((k) => new FakeTrack(k));
+/** A stand-in for a MediaStream with the given tracks (or kinds of track). */
+export function fakeStream(...items: Array<'audio' | 'video' | FakeTrack>): MediaStream {
+  const tracks = items.map((k) => (k instanceof FakeTrack ? k : new FakeTrack(k)));
   // On the DOM's prototype where there is one, so media elements take it as a source.
   const stream = (
     typeof MediaStream === 'undefined' ? {} : Object.create(MediaStream.prototype)
   ) as MediaStream;
   return Object.defineProperties(stream, {
     id: { value: `stream-${nextStream++}` },
-    getTracks: { value: () => tracks },
+    getTracks: { value: () => [...tracks] },
     getAudioTracks: { value: () => tracks.filter((t) => t.kind === 'audio') },
     getVideoTracks: { value: () => tracks.filter((t) => t.kind === 'video') },
+    addTrack: { value: (t: FakeTrack) => tracks.push(t) },
+    removeTrack: { value: (t: FakeTrack) => tracks.splice(tracks.indexOf(t), 1) },
   });
 }
+
+/** A peer connection's sender: it records the tracks put in place. */
+export class FakeSender implements TrackSender {
+  readonly replaced: FakeTrack[] = [];
+
+  constructor(public track: MediaStreamTrack | null) {}
+
+  async replaceTrack(track: MediaStreamTrack | null): Promise<void> {
+    this.replaced.push(track as unknown as FakeTrack);
+    this.track = track;
+  }
+}
+
+export interface FakeCamera extends MediaDeviceEntry {
+  readonly facing: CameraFacing;
+}
+
+const camera = (deviceId: string, label: string, facing: CameraFacing): FakeCamera => ({
+  deviceId,
+  kind: 'videoinput',
+  label,
+  facing,
+});
+export const FRONT_CAMERA = camera('front', 'Front camera', 'user');
+export const BACK_CAMERA = camera('back', 'Back camera', 'environment');
 
 export class FakeVideoRenderer implements VideoRenderer {
   srcObject: MediaStream | null = null;
@@ -69,6 +103,10 @@ export class FakeMediaEngine implements MediaEngine {
   readonly streams: MediaStream[] = [];
   readonly selectedOutputs: string[] = [];
   devices: MediaDeviceEntry[] = [];
+  /** Listed after `devices`; the first one is what a capture opens. */
+  cameras: FakeCamera[] = [FRONT_CAMERA, BACK_CAMERA];
+  /** Set to make a camera switch fail. */
+  switchError?: Error;
   /** Set to make capture fail (permission refused, no camera). */
   captureError?: Error;
   /** What `selectAudioOutput` answers. */
@@ -84,13 +122,40 @@ export class FakeMediaEngine implements MediaEngine {
   async capture(constraints: CaptureConstraints): Promise<MediaStream> {
     this.captures.push(constraints);
     if (this.captureError) throw this.captureError;
-    const stream = constraints.video ? fakeStream('audio', 'video') : fakeStream('audio');
+    const first = this.cameras[0];
+    const stream =
+      constraints.video && first
+        ? fakeStream('audio', new FakeTrack('video', first.deviceId, first.facing))
+        : fakeStream('audio');
     this.streams.push(stream);
     return stream;
   }
 
   async enumerateDevices(): Promise<MediaDeviceEntry[]> {
-    return [...this.devices];
+    return [
+      ...this.devices,
+      ...this.cameras.map(({ deviceId, kind, label }) => ({ deviceId, kind, label })),
+    ];
+  }
+
+  cameraFacing(stream: MediaStream): CameraFacing {
+    return (stream.getVideoTracks()[0] as unknown as FakeTrack | undefined)?.facing ?? '';
+  }
+
+  async switchCamera(stream: MediaStream, senders: readonly TrackSender[]): Promise<CameraFacing> {
+    const old = stream.getVideoTracks()[0] as unknown as FakeTrack | undefined;
+    if (!old) throw new Error('The stream has no camera');
+    const next = nextCamera(this.cameras, old.deviceId) as FakeCamera | undefined;
+    if (!next) throw new Error('There is no other camera');
+    if (this.switchError) throw this.switchError;
+    const track = new FakeTrack('video', next.deviceId, next.facing);
+    track.enabled = old.enabled;
+    const asTrack = track as unknown as MediaStreamTrack;
+    for (const s of senders) if (s.track === (old as unknown)) await s.replaceTrack(asTrack);
+    stream.removeTrack(old as unknown as MediaStreamTrack);
+    stream.addTrack(asTrack);
+    old.stop();
+    return next.facing;
   }
 
   onDeviceChange(listener: () => void): () => void {

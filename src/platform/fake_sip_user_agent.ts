@@ -1,3 +1,4 @@
+import { FakeSender } from './fake_media_engine';
 import {
   BaseSipCall,
   type MuteOptions,
@@ -14,6 +15,8 @@ export class FakeSipCall extends BaseSipCall implements SipCall {
   state: SipCallState = 'initiation';
   /** What the holder asked of the call, in order: "mute audio", "unmute video", "hangUp". */
   readonly requests: string[] = [];
+  /** One per track of the stream the call was placed with, as a peer connection adds them. */
+  readonly senders: FakeSender[];
 
   constructor(
     private readonly agent: FakeSipUserAgent,
@@ -22,6 +25,7 @@ export class FakeSipCall extends BaseSipCall implements SipCall {
     readonly stream: MediaStream,
   ) {
     super();
+    this.senders = stream.getTracks().map((t) => new FakeSender(t));
   }
 
   mute(options: MuteOptions): void {

@@ -81,6 +81,10 @@ export class JsSipCall extends BaseSipCall implements SipCall {
     else session.on('peerconnection', ({ peerconnection }) => this.watch(peerconnection));
   }
 
+  get senders(): readonly RTCRtpSender[] {
+    return this.session.connection?.getSenders() ?? [];
+  }
+
   mute(options: MuteOptions): void {
     this.session.mute(options);
   }

@@ -1,3 +1,5 @@
+import type { TrackSender } from './media_engine';
+
 /**
  * The SIP user agent a call runs on: one account registered over a WebSocket, one outgoing call.
  * The browser implementation is `JsSipUserAgent`; tests use `FakeSipUserAgent`.
@@ -52,6 +54,8 @@ export interface MuteOptions {
 /** The one call of a user agent. */
 export interface SipCall {
   readonly state: SipCallState;
+  /** The senders of its peer connection; empty until the connection exists. */
+  readonly senders: readonly TrackSender[];
   /** The streams the far end sends, in arrival order; empty until its tracks arrive. */
   readonly remoteStreams: readonly MediaStream[];
   /** Called for each remote stream as its first track arrives; returns the unsubscribe. */

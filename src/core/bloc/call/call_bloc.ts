@@ -1,3 +1,4 @@
+import { SystemClock, type Clock } from '../../../platform/clock';
 import { developerLog } from '../../../platform/developer_log';
 import {
   BrowserForegroundService,
@@ -39,6 +40,7 @@ export interface CallFacilities {
   readonly media?: MediaEngine;
   readonly wakeLock?: WakeLock;
   readonly foregroundService?: ForegroundService;
+  readonly clock?: Clock;
 }
 
 /** What the camera and microphone are asked for; the video values are texts. */
@@ -70,8 +72,12 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private readonly media: MediaEngine;
   private readonly wakeLock: WakeLock;
   private readonly foregroundService: ForegroundService;
+  private readonly clock: Clock;
   private _localStream?: MediaStream;
   activeCall?: SipCall;
+  /** The call as soon as it exists, accepted or not: its senders carry the camera. */
+  private placedCall?: SipCall;
+  private switchingCamera = false;
   /** Only the first registration places a call, also after the registration was lost. */
   private callPlaced = false;
   /** Set by the first end (`CallEnded` or closing): nothing starts after it. */
@@ -85,14 +91,16 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     this.sipClient = facilities.sipClient ?? new JsSipUserAgent();
     this.wakeLock = facilities.wakeLock ?? new BrowserWakeLock();
     this.foregroundService = facilities.foregroundService ?? new BrowserForegroundService();
+    this.clock = facilities.clock ?? new SystemClock();
     this.on(CallEvent, (event, emit) =>
       match(event as CallEvents, {
         initialize: () => this._initialize(emit),
         sipStateChanged: ({ state }) => this._onSipStateChanged(state, emit),
-        idInfoChanged: ({ callId }) => emit(this.state.copyWith({ callId })),
+        idInfoChanged: ({ callId }) => this._onCallIdInfo(callId, emit),
         agentInfoChanged: ({ agentId }) => emit(this.state.copyWith({ agentLabel: agentId })),
         toggledCamera: () => this._onToggledCamera(emit),
         toggledMicrophone: () => this._onToggledMicrophone(emit),
+        switchedCamera: () => this._onSwitchedCamera(emit),
         selectAudioDevice: ({ device }) => this._selectAudioOutput(device, emit),
         refreshAudioDevices: () => this._refreshAudioDevices(emit),
         ended: () => this._onEndCall(emit),
@@ -161,16 +169,18 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     return true;
   }
 
-  private async _fetchAudioDevices(): Promise<MediaDeviceEntry[]> {
-    const devices = await this.media.enumerateDevices();
-    return devices.filter((d) => d.kind.includes('audiooutput'));
+  private _fetchAudioDevices(): Promise<MediaDeviceEntry[]> {
+    return this.media.enumerateDevices();
   }
 
-  /** The new list, its last entry chosen; with no entry the chosen id stays. */
-  private _withDevices(devices: MediaDeviceEntry[]): CallState {
+  /** The new outputs, the last one chosen (with none the chosen id stays); the cameras. */
+  private _withDevices(all: MediaDeviceEntry[]): CallState {
+    const devices = all.filter((d) => d.kind.includes('audiooutput'));
     return this.state.copyWith({
       audioOutputDevices: devices,
       audioOutputDeviceId: devices.at(-1)?.deviceId,
+      cameraCount: all.filter((d) => d.kind === 'videoinput').length,
+      cameraFacing: this._localStream && this.media.cameraFacing(this._localStream),
     });
   }
 
@@ -231,6 +241,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   callStateChanged(call: SipCall, state: SipCallState): void {
     if (this.isClosed) return;
+    this.placedCall = call;
     if (state === 'accepted') {
       this.activeCall = call;
       this._applyMuteFlags(call);
@@ -294,6 +305,30 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       if (callId !== undefined) this.add(new CallIdInfoChanged(callId));
     } catch (error) {
       log(text(error), 'CallBloc.onNewMessage');
+    }
+  }
+
+  /** The call's length counts from the first call id. */
+  private _onCallIdInfo(callId: string, emit: Emitter<CallState>): void {
+    const callIdArrivedAt =
+      this.state.callIdArrivedAt ?? (callId ? this.clock.now().getTime() : undefined);
+    emit(this.state.copyWith({ callId, callIdArrivedAt }));
+  }
+
+  /** The other camera's track takes the sender's place: no new offer, audio untouched. */
+  private async _onSwitchedCamera(emit: Emitter<CallState>): Promise<void> {
+    const stream = this._localStream;
+    if (!this.state.canSwitchCamera || !stream || this.switchingCamera || this.stopped) return;
+    this.switchingCamera = true;
+    try {
+      const cameraFacing = await this.media.switchCamera(stream, this.placedCall?.senders ?? []);
+      // Ended meanwhile: the new camera must not stay on.
+      if (this.stopped) this.media.releaseStream(stream);
+      else emit(this.state.copyWith({ cameraFacing }));
+    } catch (error) {
+      log(text(error), 'CallBloc._onSwitchedCamera');
+    } finally {
+      this.switchingCamera = false;
     }
   }
 

@@ -65,6 +65,12 @@ export class CallToggledMicrophone extends CallEvent {
   protected readonly recordTag = 'CallToggledMicrophone';
 }
 
+/** The toolbar's "Flip": the other camera. */
+export class CallSwitchedCamera extends CallEvent {
+  readonly kind = 'switchedCamera';
+  protected readonly recordTag = 'CallSwitchedCamera';
+}
+
 export class CallSelectAudioDevice extends CallEvent {
   readonly kind = 'selectAudioDevice';
   protected readonly recordTag = 'CallSelectAudioDevice';
@@ -96,6 +102,7 @@ export type CallEvents =
   | CallAgentInfoChanged
   | CallToggledCamera
   | CallToggledMicrophone
+  | CallSwitchedCamera
   | CallSelectAudioDevice
   | CallRefreshAudioDevices
   | CallEnded;

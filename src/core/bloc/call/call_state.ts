@@ -1,4 +1,9 @@
-import type { MediaDeviceEntry, MediaEngine, VideoRenderer } from '../../../platform/media_engine';
+import type {
+  CameraFacing,
+  MediaDeviceEntry,
+  MediaEngine,
+  VideoRenderer,
+} from '../../../platform/media_engine';
 import { EnumMember, formatValue } from '../../../platform/record';
 import type { CallInfo } from '../../domain/entities/call_info';
 
@@ -35,10 +40,16 @@ export interface CallStateChange {
   readonly enableMicrophone?: boolean;
   readonly sipConnectionState?: SIPConnectionState;
   readonly problem?: string;
+  readonly callIdArrivedAt?: number;
+  readonly cameraCount?: number;
+  readonly cameraFacing?: CameraFacing;
 }
 
-interface CallStateFields extends Required<Omit<CallStateChange, 'audioOutputDeviceId'>> {
+interface CallStateFields extends Required<
+  Omit<CallStateChange, 'audioOutputDeviceId' | 'callIdArrivedAt'>
+> {
   readonly audioOutputDeviceId: string | undefined;
+  readonly callIdArrivedAt: number | undefined;
   readonly localRenderer: VideoRenderer;
   readonly remoteRenderer: VideoRenderer;
   readonly callInfo: CallInfo;
@@ -60,6 +71,12 @@ export class CallState implements CallStateFields {
   readonly audioOutputDevices: readonly MediaDeviceEntry[];
   readonly audioOutputDeviceId: string | undefined;
   readonly problem: string;
+  /** When the service's call id arrived (`Date.now()` time): the call's length counts from it. */
+  readonly callIdArrivedAt: number | undefined;
+  /** Cameras the device offers; more than one makes the camera switchable. */
+  readonly cameraCount: number;
+  /** Where the camera in use faces; '' when the device does not say. */
+  readonly cameraFacing: CameraFacing;
 
   private constructor(fields: CallStateFields) {
     this.enableMicrophone = fields.enableMicrophone;
@@ -73,6 +90,9 @@ export class CallState implements CallStateFields {
     this.audioOutputDevices = fields.audioOutputDevices;
     this.audioOutputDeviceId = fields.audioOutputDeviceId;
     this.problem = fields.problem;
+    this.callIdArrivedAt = fields.callIdArrivedAt;
+    this.cameraCount = fields.cameraCount;
+    this.cameraFacing = fields.cameraFacing;
     Object.freeze(this);
   }
 
@@ -89,6 +109,9 @@ export class CallState implements CallStateFields {
       audioOutputDevices: [],
       audioOutputDeviceId: undefined,
       problem: '',
+      callIdArrivedAt: undefined,
+      cameraCount: 0,
+      cameraFacing: '',
     });
   }
 
@@ -106,12 +129,25 @@ export class CallState implements CallStateFields {
       enableMicrophone: pick('enableMicrophone'),
       sipConnectionState: pick('sipConnectionState'),
       problem: pick('problem'),
+      callIdArrivedAt: change.callIdArrivedAt ?? this.callIdArrivedAt,
+      cameraCount: pick('cameraCount'),
+      cameraFacing: pick('cameraFacing'),
     });
   }
 
   /** The far end's picture is shown once the service named the call, on video calls. */
   get showRemoteVideo(): boolean {
     return this.callId !== '' && this.callInfo.allowVideo;
+  }
+
+  /** A video call on a device with a second camera. */
+  get canSwitchCamera(): boolean {
+    return this.callInfo.allowVideo && this.cameraCount > 1;
+  }
+
+  /** The preview is a mirror only for a camera that faces the user (or does not say). */
+  get mirrorLocalVideo(): boolean {
+    return this.cameraFacing !== 'environment';
   }
 
   toString(): string {
@@ -124,6 +160,9 @@ export class CallState implements CallStateFields {
       audioOutputDevices: this.audioOutputDevices.map((d) => d.label),
       audioOutputDeviceId: this.audioOutputDeviceId,
       problem: this.problem,
+      callIdArrivedAt: this.callIdArrivedAt,
+      cameraCount: this.cameraCount,
+      cameraFacing: this.cameraFacing,
     };
     const text = Object.entries(fields)
       .map(([k, v]) => `${k}: ${formatValue(v)}`)
