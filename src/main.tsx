@@ -7,9 +7,14 @@ import { CoreRepository } from './core/data/service/core_repository';
 import { LxAuthRepository } from './auth/data/service/lx_auth_repository';
 import { appUpdates } from './platform/app_updates';
 import { readSettings } from './core/settings';
-import { developerLog } from './platform/developer_log';
+import { BrowserDeveloperLog, developerLog } from './platform/developer_log';
 import { Facilities } from './platform/facilities';
 import { SystemClock } from './platform/clock';
+import { BrowserConnectivity } from './platform/connectivity';
+import { DeferredSipUserAgent } from './platform/deferred_sip_user_agent';
+import { BrowserForegroundService } from './platform/foreground_service';
+import { BrowserMediaEngine } from './platform/media_engine';
+import { BrowserWakeLock } from './platform/wake_lock';
 import { LocalKeyValueStore } from './platform/key_value_store';
 import { BrowserOidcClient } from './platform/oidc_client';
 import { WebCryptoSecureStore } from './platform/secure_store';
@@ -23,6 +28,24 @@ function registerFacilities(): void {
     ['key-value store', () => Facilities.keyValueStore.register(() => LocalKeyValueStore.open())],
     ['OpenID Connect client', () => Facilities.oidcClient.register(new BrowserOidcClient())],
     ['clock', () => Facilities.clock.register(new SystemClock())],
+    [
+      'SIP user agent',
+      () =>
+        Facilities.sipUserAgent.register(
+          // JsSIP is a chunk of its own: the first page never loads it.
+          () =>
+            new DeferredSipUserAgent(() =>
+              import('./platform/jssip_user_agent').then((m) => new m.JsSipUserAgent()),
+            ),
+        ),
+    ],
+    ['media engine', () => Facilities.mediaEngine.register(() => new BrowserMediaEngine())],
+    ['wake lock', () => Facilities.wakeLock.register(new BrowserWakeLock())],
+    [
+      'foreground service',
+      () => Facilities.foregroundService.register(new BrowserForegroundService()),
+    ],
+    ['connectivity watcher', () => Facilities.connectivity.register(new BrowserConnectivity())],
   ];
   for (const [name, register] of registrations) {
     try {
@@ -33,7 +56,13 @@ function registerFacilities(): void {
   }
 }
 
+/**
+ * The app's global singletons, each set up here: the developer log, the platform facilities, the
+ * holder observer, and (once the preferences are open) the router; the shared repositories are
+ * created on first use and their code loaded after the first render.
+ */
 async function main(): Promise<void> {
+  developerLog.set(new BrowserDeveloperLog());
   const root = createRoot(document.getElementById('root')!);
   registerFacilities();
   setHolderObserver({

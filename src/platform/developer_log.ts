@@ -25,22 +25,10 @@ export class BrowserDeveloperLog implements DeveloperLog {
   }
 }
 
-/** Records entries for tests. */
-export class FakeDeveloperLog implements DeveloperLog {
-  readonly entries: LogEntry[] = [];
+// Start-up installs the browser's log before anything runs; tests install their fake.
+let current: DeveloperLog = { log: () => undefined };
 
-  log(message: string, source: string): void {
-    this.entries.push({ message, source, at: Date.now() });
-  }
-
-  sources(): string[] {
-    return this.entries.map((e) => e.source);
-  }
-}
-
-let current: DeveloperLog = new BrowserDeveloperLog();
-
-/** The process-wide developer log; tests may swap it. */
+/** The process-wide developer log, installed by `main.tsx`; tests swap in their own. */
 export const developerLog = {
   get(): DeveloperLog {
     return current;

@@ -1,7 +1,12 @@
 import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
+import type { ForegroundService } from './foreground_service';
 import type { KeyValueStore } from './key_value_store';
+import type { MediaEngine } from './media_engine';
 import type { OidcClient } from './oidc_client';
 import type { SecureStore } from './secure_store';
+import type { SipUserAgent } from './sip_user_agent';
+import type { WakeLock } from './wake_lock';
 
 /** One platform facility, registered at start-up and looked up by the code that uses it. */
 export class Facility<T> {
@@ -19,10 +24,20 @@ export class Facility<T> {
   }
 }
 
-/** The facilities of this platform. Later facilities (SIP, media, ...) join this list. */
+/**
+ * The facilities of this platform, all registered in `main.tsx`: a native shell or a test swaps
+ * one here, and no holder or data source constructs a browser class itself.
+ */
 export const Facilities = {
   secureStore: new Facility<SecureStore>('secure credential store'),
   keyValueStore: new Facility<() => KeyValueStore | Promise<KeyValueStore>>('preference store'),
   oidcClient: new Facility<OidcClient>('OpenID Connect client'),
   clock: new Facility<Clock>('clock'),
+  /** A new user agent for each call. */
+  sipUserAgent: new Facility<() => SipUserAgent>('SIP user agent'),
+  /** A new engine for each call: the chosen audio output belongs to the call. */
+  mediaEngine: new Facility<() => MediaEngine>('media engine'),
+  wakeLock: new Facility<WakeLock>('screen wake lock'),
+  foregroundService: new Facility<ForegroundService>('foreground service'),
+  connectivity: new Facility<Connectivity>('connectivity watcher'),
 };

@@ -16,18 +16,3 @@ export class BrowserForegroundService implements ForegroundService {
     developerLog.log('Stopped', 'ForegroundService');
   }
 }
-
-export class FakeForegroundService implements ForegroundService {
-  isRunning = false;
-  readonly calls: string[] = [];
-
-  async start(): Promise<void> {
-    this.isRunning = true;
-    this.calls.push('start');
-  }
-
-  async stop(): Promise<void> {
-    this.isRunning = false;
-    this.calls.push('stop');
-  }
-}

@@ -51,18 +51,3 @@ export class BrowserWakeLock implements WakeLock {
     }
   }
 }
-
-export class FakeWakeLock implements WakeLock {
-  isOn = false;
-  readonly calls: string[] = [];
-
-  async on(): Promise<void> {
-    this.isOn = true;
-    this.calls.push('on');
-  }
-
-  async off(): Promise<void> {
-    this.isOn = false;
-    this.calls.push('off');
-  }
-}

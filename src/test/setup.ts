@@ -1,7 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
-import { developerLog, FakeDeveloperLog } from '../platform/developer_log';
+import { developerLog } from '../platform/developer_log';
+import { FakeDeveloperLog } from '../platform/fake_developer_log';
 
 // Testing Library advances fake timers only when it finds a jest-like global.
 (globalThis as { jest?: unknown }).jest = {

@@ -1,11 +1,12 @@
-import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
+import { developerLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { ApiException } from '../../../core/data/service/base_api';
 import { FakeBaseApi } from '../../../core/data/service/fake_base_api';
 import { Endpoint } from '../../../core/domain/entities/endpoint';
-import { FakeClock } from '../../../platform/clock';
+import { FakeClock } from '../../../platform/fake_clock';
 import { FakeOidcClient } from '../../../platform/fake_oidc_client';
 import { OidcException, type AuthorizationTokenResponse } from '../../../platform/oidc_client';
-import { FakeSecureStore } from '../../../platform/secure_store';
+import { FakeSecureStore } from '../../../platform/fake_secure_store';
 import { formatDateTimeText } from './date_time_text';
 import { LxAuthDataSource } from './lx_auth_data_source';
 

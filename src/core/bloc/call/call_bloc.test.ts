@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
-import { FakeForegroundService } from '../../../platform/foreground_service';
+import { developerLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
+import { FakeForegroundService } from '../../../platform/fake_foreground_service';
 import {
   FakeMediaEngine,
   fakeStream,
   type FakeVideoRenderer,
 } from '../../../platform/fake_media_engine';
 import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
-import { FakeWakeLock } from '../../../platform/wake_lock';
+import { FakeWakeLock } from '../../../platform/fake_wake_lock';
 import { sampleCallInfo } from '../../../test/samples';
 import { Stun } from '../../domain/entities/call_info';
 import type { CallInfoFields } from '../../domain/entities/call_info';

@@ -1,15 +1,11 @@
-import { SystemClock, type Clock } from '../../../platform/clock';
+import type { Clock } from '../../../platform/clock';
 import { developerLog } from '../../../platform/developer_log';
-import {
-  BrowserForegroundService,
-  type ForegroundService,
-} from '../../../platform/foreground_service';
-import { JsSipUserAgent } from '../../../platform/jssip_user_agent';
-import {
-  BrowserMediaEngine,
-  type CaptureConstraints,
-  type MediaDeviceEntry,
-  type MediaEngine,
+import { Facilities } from '../../../platform/facilities';
+import type { ForegroundService } from '../../../platform/foreground_service';
+import type {
+  CaptureConstraints,
+  MediaDeviceEntry,
+  MediaEngine,
 } from '../../../platform/media_engine';
 import { match } from '../../../platform/record';
 import type {
@@ -22,7 +18,7 @@ import type {
   SipUserAgentListener,
 } from '../../../platform/sip_user_agent';
 import { Bloc, type Emitter } from '../../../platform/state_holder';
-import { BrowserWakeLock, type WakeLock } from '../../../platform/wake_lock';
+import type { WakeLock } from '../../../platform/wake_lock';
 import type { CallInfo } from '../../domain/entities/call_info';
 import {
   CallAgentInfoChanged,
@@ -35,6 +31,7 @@ import {
 } from './call_event';
 import { CallProblem, CallState, SIPConnectionState } from './call_state';
 
+/** What a call runs on; each one not given is taken from the registered facilities. */
 export interface CallFacilities {
   readonly sipClient?: SipUserAgent;
   readonly media?: MediaEngine;
@@ -85,13 +82,13 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private readonly cleanups: Array<() => void> = [];
 
   constructor(callInfo: CallInfo, facilities: CallFacilities = {}) {
-    const media = facilities.media ?? new BrowserMediaEngine();
+    const media = facilities.media ?? Facilities.mediaEngine.get()();
     super(CallState.initial(callInfo, media));
     this.media = media;
-    this.sipClient = facilities.sipClient ?? new JsSipUserAgent();
-    this.wakeLock = facilities.wakeLock ?? new BrowserWakeLock();
-    this.foregroundService = facilities.foregroundService ?? new BrowserForegroundService();
-    this.clock = facilities.clock ?? new SystemClock();
+    this.sipClient = facilities.sipClient ?? Facilities.sipUserAgent.get()();
+    this.wakeLock = facilities.wakeLock ?? Facilities.wakeLock.get();
+    this.foregroundService = facilities.foregroundService ?? Facilities.foregroundService.get();
+    this.clock = facilities.clock ?? Facilities.clock.get();
     this.on(CallEvent, (event, emit) =>
       match(event as CallEvents, {
         initialize: () => this._initialize(emit),

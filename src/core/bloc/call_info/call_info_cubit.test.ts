@@ -1,7 +1,8 @@
 import { ApiException } from '../../data/service/base_api';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { Asset } from '../../ui/entities/asset';
-import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
+import { developerLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
 import { CallInfoCubit } from './call_info_cubit';
 import { CallInfoState } from './call_info_state';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeConnectivity } from '../../../platform/connectivity';
+import { FakeConnectivity } from '../../../platform/fake_connectivity';
 import { ConnectivityCubit } from './connectivity_cubit';
 import type { ConnectivityState } from './connectivity_state';
 

@@ -1,8 +1,5 @@
-import {
-  BrowserConnectivity,
-  type ConnectionKind,
-  type Connectivity,
-} from '../../../platform/connectivity';
+import type { ConnectionKind, Connectivity } from '../../../platform/connectivity';
+import { Facilities } from '../../../platform/facilities';
 import { Cubit } from '../../../platform/state_holder';
 import { ConnectivityState } from './connectivity_state';
 
@@ -10,7 +7,7 @@ import { ConnectivityState } from './connectivity_state';
 export class ConnectivityCubit extends Cubit<ConnectivityState> {
   private readonly _stream: () => void;
 
-  constructor(connectivity: Connectivity = new BrowserConnectivity()) {
+  constructor(connectivity: Connectivity = Facilities.connectivity.get()) {
     super(new ConnectivityState('none'));
     void connectivity.check().then(
       (kind) => this._connectivityChanged(kind),

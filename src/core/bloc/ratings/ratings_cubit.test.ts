@@ -1,4 +1,5 @@
-import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
+import { developerLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { ApiException } from '../../data/service/base_api';
 import type { QuestionResponse } from '../../domain/entities/question_response';
 import { RatingQuestion } from '../../domain/entities/rating_question';

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DataClientLoginResult } from '../../../auth/data/entities/data_client_login_result';
-import { developerLog, FakeDeveloperLog, type DeveloperLog } from '../../../platform/developer_log';
+import { developerLog, type DeveloperLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { Language } from '../../domain/entities/language';
 import { QuestionResponse } from '../../domain/entities/question_response';
 import type { DataSource } from '../../domain/interface/data_source';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { developerLog, FakeDeveloperLog, type DeveloperLog } from '../../../platform/developer_log';
+import { developerLog, type DeveloperLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { Endpoint } from '../../domain/entities/endpoint';
 import { Language } from '../../domain/entities/language';
 import { QuestionResponse } from '../../domain/entities/question_response';

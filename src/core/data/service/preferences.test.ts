@@ -1,5 +1,6 @@
 import { LocalKeyValueStore } from '../../../platform/key_value_store';
-import { FakeSecureStore, WebCryptoSecureStore } from '../../../platform/secure_store';
+import { WebCryptoSecureStore } from '../../../platform/secure_store';
+import { FakeSecureStore } from '../../../platform/fake_secure_store';
 import { Preferences } from './preferences';
 
 async function start(secure: WebCryptoSecureStore) {

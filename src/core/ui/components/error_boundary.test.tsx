@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
+import { developerLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { NavigatorRoute } from '../entities/navigator';
 import { AppErrorBoundary, PageErrorBoundary } from './error_boundary';

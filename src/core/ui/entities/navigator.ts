@@ -1,5 +1,5 @@
 import { EnumMember } from '../../../platform/record';
-import { BrowserHistory, StackRouter } from '../../../platform/stack_router';
+import type { StackRouter } from '../../../platform/stack_router';
 
 /** The screens and their addresses. The pages they show are in the route table. */
 export class Screen extends EnumMember {
@@ -39,7 +39,8 @@ export class NavigatorRoute {
   private static current: StackRouter | undefined;
 
   static get router(): StackRouter {
-    return (NavigatorRoute.current ??= new StackRouter(new BrowserHistory()));
+    if (!NavigatorRoute.current) throw new Error('No router: start-up installs it first');
+    return NavigatorRoute.current;
   }
 
   /** The app root installs its router (with its load rules); tests install their own. */

@@ -1,13 +1,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { FakeConnectivity } from '../../../platform/connectivity';
-import { FakeForegroundService } from '../../../platform/foreground_service';
+import { FakeConnectivity } from '../../../platform/fake_connectivity';
+import { FakeForegroundService } from '../../../platform/fake_foreground_service';
 import { FakeMediaEngine, fakeStream } from '../../../platform/fake_media_engine';
 import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
 import { HolderProvider } from '../../../platform/holder_react';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
-import { FakeWakeLock } from '../../../platform/wake_lock';
+import { FakeWakeLock } from '../../../platform/fake_wake_lock';
 import { sampleCallInfo } from '../../../test/samples';
 import { CallBloc } from '../../bloc/call/call_bloc';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';

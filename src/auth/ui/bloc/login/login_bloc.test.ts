@@ -1,6 +1,7 @@
 import { ApiException } from '../../../../core/data/service/base_api';
 import { TextFieldType } from '../../../../core/ui/entities/text_field_type';
-import { developerLog, FakeDeveloperLog } from '../../../../platform/developer_log';
+import { developerLog } from '../../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../../platform/fake_developer_log';
 import { FakeAuthRepository } from '../../../domain/fake_auth_repository';
 import { LoginBloc } from './login_bloc';
 import { LoginEvent } from './login_event';
