@@ -1,0 +1,62 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useHolder } from '../../../../platform/holder_react';
+import { LanguageBloc } from '../../../bloc/language/language_bloc';
+import { LanguageEvent } from '../../../bloc/language/language_event';
+import type { LanguageState } from '../../../bloc/language/language_state';
+import { CoreShadow } from '../../components/core_shadow';
+import { formatTextShadows, WhitneyTextStyle, WhitneyWeight } from '../../entities/core_text_style';
+
+/** The two filters of the list, each a switch that tells whether it is on. */
+export function FilterButtons({ state }: { state: LanguageState }) {
+  const bloc = useHolder(LanguageBloc);
+  const popular = state.isShowingPopular;
+  const recent = state.isShowingRecent;
+  const label = WhitneyTextStyle({ fontSize: 13, fontWeight: WhitneyWeight.semibold });
+  const off = { bgcolor: '#FFFFFF', color: 'primary.main', '&:hover': { bgcolor: '#FFFFFF' } };
+  return (
+    <Box
+      role="group"
+      aria-label="Filters"
+      sx={{ display: 'flex', gap: '10px', overflowX: 'auto', justifyContent: 'safe center' }}
+    >
+      <Button
+        variant="contained"
+        size="small"
+        aria-pressed={popular}
+        onClick={() => bloc.add(LanguageEvent.toggledPopular())}
+        sx={{
+          ...label,
+          flexShrink: 0,
+          minHeight: 36,
+          ...(popular
+            ? { bgcolor: 'primary.main', color: '#FFFFFF', '&:hover': { bgcolor: 'primary.main' } }
+            : off),
+        }}
+      >
+        VRI LANGUAGES
+      </Button>
+      <Button
+        variant="contained"
+        size="small"
+        aria-pressed={recent}
+        onClick={() => bloc.add(LanguageEvent.toggledRecent())}
+        sx={{
+          ...label,
+          flexShrink: 0,
+          minHeight: 36,
+          ...(recent
+            ? {
+                bgcolor: 'primaryContainer.main',
+                color: '#FFFFFF',
+                textShadow: formatTextShadows([CoreShadow.darkTextSoft]),
+                '&:hover': { bgcolor: 'primaryContainer.main' },
+              }
+            : off),
+        }}
+      >
+        RECENT LANGUAGES
+      </Button>
+    </Box>
+  );
+}
