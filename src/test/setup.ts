@@ -3,6 +3,8 @@ import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
 import { developerLog } from '../platform/developer_log';
 import { FakeDeveloperLog } from '../platform/fake_developer_log';
+import { SystemClock } from '../platform/clock';
+import { Facilities } from '../platform/facilities';
 
 // Testing Library advances fake timers only when it finds a jest-like global.
 (globalThis as { jest?: unknown }).jest = {
@@ -11,3 +13,6 @@ import { FakeDeveloperLog } from '../platform/fake_developer_log';
 
 // Tests read the developer log through their own fakes; keep the console for test output.
 developerLog.set(new FakeDeveloperLog());
+
+// Holders a test builds without a clock of its own read the (fakeable) system time.
+Facilities.clock.register(new SystemClock());

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeClock } from '../../../platform/clock';
-import { developerLog, FakeDeveloperLog } from '../../../platform/developer_log';
-import { FakeForegroundService } from '../../../platform/foreground_service';
+import { FakeClock } from '../../../platform/fake_clock';
+import { developerLog } from '../../../platform/developer_log';
+import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
+import { FakeForegroundService } from '../../../platform/fake_foreground_service';
 import {
   BACK_CAMERA,
   FakeMediaEngine,
@@ -10,7 +11,7 @@ import {
   type FakeTrack,
 } from '../../../platform/fake_media_engine';
 import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
-import { FakeWakeLock } from '../../../platform/wake_lock';
+import { FakeWakeLock } from '../../../platform/fake_wake_lock';
 import { answerCall, flush } from '../../../test/call_fixture';
 import { sampleCallInfo } from '../../../test/samples';
 import { CallBloc } from './call_bloc';
