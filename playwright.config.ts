@@ -48,6 +48,6 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     reuseExistingServer: !!process.env.E2E_REUSE_SERVER,
     timeout: 60_000,
-    env: { SANDBOX_TEST_CONTROL: '1', SANDBOX_QUIET: '1' },
+    env: { SANDBOX_TEST_CONTROL: '1', SANDBOX_QUIET: '1', SANDBOX_TURN: '1' },
   },
 });

@@ -3,7 +3,7 @@ import { startSandbox, type BenchSandbox } from '../bench/support/bench_kit';
 import { kamailioInstalled, startKamailio, type RunningKamailio } from '../sandbox/sip/kamailio';
 import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { pageMedia, receivedOver, watchCallMedia } from './support/call_media';
+import { expectEndedCleanly, pageMedia, receivedOver, watchCallMedia } from './support/call_media';
 import { armFault, DEMO_CLIENT_NO_QUESTIONS, resetSandbox, sandboxState } from './support/sandbox';
 
 // The whole road to a call and its ends, against the sandbox's SIP service and its interpreter.
@@ -41,17 +41,6 @@ async function startCall(page: Page, language: ClientLanguage, media: 'audio' | 
 async function callRecord(request: APIRequestContext) {
   const { calls } = await sandboxState(request);
   return calls.at(-1);
-}
-
-/** After every ending: the rating screen, no live capture track, no open peer connection. */
-async function expectEndedCleanly(page: Page) {
-  await expect(page).toHaveURL(/\/rate-experience$/, { timeout: 15_000 });
-  await expect
-    .poll(async () => {
-      const m = await pageMedia(page);
-      return [m.liveCaptureTracks, m.openPeerConnections];
-    })
-    .toEqual([0, 0]);
 }
 
 test.beforeEach(async ({ page, request }) => {

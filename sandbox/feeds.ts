@@ -7,6 +7,7 @@ import { Fields, readForm } from './form';
 import { HttpError, sendJson } from './http';
 import type { SandboxPlatform } from './platform';
 import { TOO_MANY_ATTEMPTS } from './throttle';
+import type { RunningTurnServer } from './turn';
 
 /** The call platform's nine feeds, answered from the fixtures and the shared platform state. */
 
@@ -15,10 +16,19 @@ export interface FeedContext {
   platform: SandboxPlatform;
   timers: PendingTimers;
   log: (line: string) => void;
+  /** The sandbox's TURN server, when it runs one: each call gets its own credential. */
+  turn?: RunningTurnServer;
 }
 
 type Answer = unknown;
 type Handler = (fields: Fields, ctx: FeedContext) => Answer;
+
+/** One entry per TURN URL, all with one credential for the call's account. */
+function turnServers(turn: RunningTurnServer | undefined, account: string) {
+  if (!turn) return [];
+  const { username, credential } = turn.credentialFor(account);
+  return turn.urls.map((urls) => ({ url: '', username, urls, credential }));
+}
 
 const CLIENT_NOT_FOUND = 'ClientNotFound';
 const notFound = () => new HttpError(400, CLIENT_NOT_FOUND);
@@ -202,12 +212,15 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
         user: account.user,
         password: account.password,
         wssServer: `wss://${origin.host}/sip`,
-        stun: ctx.fixtures.stun.map((s) => ({
-          url: s.url ?? '',
-          username: s.username ?? '',
-          urls: s.urls ?? '',
-          credential: s.credential ?? '',
-        })),
+        stun: [
+          ...ctx.fixtures.stun.map((s) => ({
+            url: s.url ?? '',
+            username: s.username ?? '',
+            urls: s.urls ?? '',
+            credential: s.credential ?? '',
+          })),
+          ...turnServers(ctx.turn, account.user),
+        ],
       };
     },
   },

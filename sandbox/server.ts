@@ -15,6 +15,7 @@ import { createPlatform, type SandboxPlatform } from './platform';
 import { setSecurityHeaders, type HeaderPolicy } from './security_headers';
 import { appSettingsFor, originOf, ssoRegistration, type SandboxOptions } from './settings';
 import { attachSipService, type SipService } from './sip/service';
+import { startTurnServer, turnServerInstalled, type RunningTurnServer } from './turn';
 
 export interface Sandbox {
   /** Public origin, e.g. https://localhost:8443 */
@@ -91,8 +92,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
 
   let sip: (SipService & SipHttp) | undefined;
   let app: AppFiles | undefined;
+  let turn: RunningTurnServer | undefined;
   let oidc: OidcMount;
   try {
+    if (options.turn && !turnServerInstalled()) {
+      log('turn: coturn (turnserver) is not installed; calls get no TURN server');
+    } else if (options.turn) {
+      turn = await startTurnServer();
+      requestLog(`turn: ${turn.urls.join(' ')}, relayed from ${turn.relayIp}`);
+    }
     oidc = await createOidc({
       ...sso,
       origin,
@@ -122,6 +130,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     });
   } catch (error) {
     await sip?.close();
+    await turn?.stop();
     server.closeAllConnections();
     server.close();
     throw error;
@@ -135,7 +144,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     dev: !!options.dev,
     hstsMaxAge: options.hstsMaxAge ?? DEFAULT_HSTS_MAX_AGE,
   };
-  const feedContext = { fixtures, platform, timers, log: requestLog };
+  const feedContext = { fixtures, platform, timers, log: requestLog, ...(turn && { turn }) };
 
   route = async (req, res) => {
     const { path, query } = splitUrl(req.url ?? '/');
@@ -169,6 +178,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       closing ??= (async () => {
         timers.clear();
         await sip?.close();
+        await turn?.stop();
         await files.close();
         await new Promise<void>((done) => {
           server.close(() => done());

@@ -34,6 +34,8 @@ export interface SandboxOptions {
   hstsMaxAge?: number;
   /** Changes to the SIP service's settings read from the environment. */
   sip?: Partial<SipSettings>;
+  /** Runs coturn on loopback (when installed) and hands it out with every call's ICE servers. */
+  turn?: boolean;
 }
 
 export const DEFAULT_ORIGIN = new URL(defaults.sso.issuer).origin;
@@ -80,6 +82,7 @@ export function settingsFromEnv(
     dataDir: env.SANDBOX_DATA || undefined,
     certDir: env.SANDBOX_CERT_DIR || undefined,
     testControl: flag(env.SANDBOX_TEST_CONTROL),
+    turn: flag(env.SANDBOX_TURN),
     quiet: flag(env.SANDBOX_QUIET),
     dev: argv.includes('--dev'),
     distDir: env.SANDBOX_DIST || undefined,

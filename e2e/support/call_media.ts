@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 /**
  * Counts, inside the page, every peer connection and every captured track, so a test can tell
@@ -87,4 +87,60 @@ export async function receivedOver(request: APIRequestContext, ms: number): Prom
     videoBytes: after.videoBytes - before.videoBytes,
     videoFrames: after.videoFrames - before.videoFrames,
   };
+}
+
+export interface SelectedPair {
+  localType: string;
+  remoteType: string;
+  localPort: number;
+}
+
+/** The candidate pair the call's open peer connection sends on; null before there is one. */
+export function selectedPair(page: Page): Promise<SelectedPair | null> {
+  return page.evaluate(async () => {
+    const seen = (window as unknown as { __callMedia: { pcs: RTCPeerConnection[] } }).__callMedia;
+    const pc = seen.pcs.find((p) => p.signalingState !== 'closed');
+    if (!pc) return null;
+    const reports = new Map<string, Record<string, unknown>>();
+    (await pc.getStats()).forEach((r: Record<string, unknown>) => reports.set(String(r.id), r));
+    const transport = [...reports.values()].find((r) => r.type === 'transport');
+    const pair = reports.get(String(transport?.selectedCandidatePairId));
+    if (!pair) return null;
+    const local = reports.get(String(pair.localCandidateId));
+    const remote = reports.get(String(pair.remoteCandidateId));
+    return {
+      localType: String(local?.candidateType),
+      remoteType: String(remote?.candidateType),
+      localPort: Number(local?.port),
+    };
+  });
+}
+
+/** Picture and voice arrive at both ends: frames and audio energy rise in the page and at the
+ * interpreter over `ms`. */
+export async function mediaFlowsBothWays(
+  page: Page,
+  request: APIRequestContext,
+  ms = 1500,
+): Promise<boolean> {
+  const before = await pageMedia(page);
+  const heard = await receivedOver(request, ms);
+  const after = await pageMedia(page);
+  return (
+    after.framesDecoded > before.framesDecoded &&
+    after.audioEnergy > before.audioEnergy &&
+    heard.videoFrames > 0 &&
+    heard.audioEnergy > 0
+  );
+}
+
+/** After every ending: the rating screen, no live capture track, no open peer connection. */
+export async function expectEndedCleanly(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/rate-experience$/, { timeout: 15_000 });
+  await expect
+    .poll(async () => {
+      const m = await pageMedia(page);
+      return [m.liveCaptureTracks, m.openPeerConnections];
+    })
+    .toEqual([0, 0]);
 }
