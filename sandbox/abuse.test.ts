@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process';
+import { connect as tlsConnect } from 'node:tls';
+import { WebSocket } from 'ws';
 import type { Sandbox } from './server';
 import { sdpOffer } from './sip/sdp_offer_fixture';
 import { SipSocket } from './sip/test_socket';
@@ -13,6 +16,26 @@ import { fastestOf, PROMPT_MS } from './test_timing';
 
 vi.setConfig({ testTimeout: 30_000 });
 
+/** Four clients sending 144 KB frames of 24k headers one after another as fast as they can, reconnecting when cut off. */
+const FLOODER = `
+const [port, head, count] = process.argv.slice(1);
+const WebSocket = require('ws');
+const extra = Array(Number(count)).fill('X: v');
+const frame = [head, ...extra, 'Content-Length: 0', '', ''].join('\\r\\n');
+const flood = () => {
+  const ws = new WebSocket('wss://127.0.0.1:' + port + '/sip', ['sip'], { rejectUnauthorized: false });
+  const send = () => { while (ws.readyState === 1 && ws.bufferedAmount < (1 << 22)) ws.send(frame); };
+  ws.on('open', () => { send(); setInterval(send, 5).unref(); });
+  ws.on('error', () => {});
+  ws.on('close', flood);
+};
+for (let i = 0; i < 4; i++) flood();
+setInterval(() => {}, 1000);
+`;
+
+/** Shorter than the sandbox's 30 s, so the test need not wait that long. */
+const BODY_TIMEOUT_MS = 2000;
+
 const LIMITS = { sipAccounts: 20, eventsPerKind: 50 };
 const CONTACT = 'Contact: <sip:abc@def.invalid;transport=ws>';
 
@@ -24,6 +47,7 @@ beforeAll(async () => {
   sandbox = await startTestSandbox({
     testControl: true,
     limits: LIMITS,
+    bodyTimeoutMs: BODY_TIMEOUT_MS,
     sip: { timing: { ringMs: 0, agentInfoMs: 0, callIdInfoMs: 0 } },
   });
   client = new TestClient(sandbox);
@@ -142,21 +166,51 @@ describe('oversized messages, refused before any login', () => {
       '',
     ].join('\r\n');
 
+  const optionsPromptly = async (on: SipSocket) => {
+    const script = new SipScript('nobody', '');
+    const took = await fastestOf(async () =>
+      expect((await on.authorized(script, 'OPTIONS', 'sip:localhost')).status).toBe(200),
+    );
+    expect(took).toBeLessThan(PROMPT_MS);
+  };
+
   it.each([
     ['20k short headers in 230 KB', 513, 'Message Too Large (message too large)', frame(20_000, 1)],
     ['5000 headers under the size limit', 400, 'Bad Request (too many headers)', frame(5000)],
-  ])('%s: %i', async (_, status, reason, text) => {
-    const frames = 100;
-    for (let i = 0; i < frames; i++) socket.send(text);
-    await vi.waitFor(() => expect(socket.responses).toHaveLength(frames), { timeout: 20_000 });
-    expect(new Set(socket.responses.map((r) => `${r.status} ${r.reason}`))).toEqual(
-      new Set([`${status} ${reason}`]),
-    );
-    const script = new SipScript('nobody', '');
-    const took = await fastestOf(async () =>
-      expect((await socket.authorized(script, 'OPTIONS', 'sip:localhost')).status).toBe(200),
-    );
-    expect(took).toBeLessThan(PROMPT_MS);
+  ])(
+    '%s: %i to the first three, then the connection is closed',
+    async (_, status, reason, text) => {
+      for (let i = 0; i < 100; i++) socket.send(text);
+      await socket.closed();
+      expect(socket.responses.map((r) => `${r.status} ${r.reason}`)).toEqual(
+        Array(3).fill(`${status} ${reason}`),
+      );
+      await optionsPromptly(await SipSocket.open(sandbox.port));
+    },
+  );
+
+  it('a flood of 24k-header frames from reconnecting clients leaves HTTPS answers on time', async () => {
+    const askState = async () => {
+      const started = performance.now();
+      expect((await client.get('/sandbox/api/state')).status).toBe(200);
+      return performance.now() - started;
+    };
+    const median = (values: number[]) => values.sort((a, b) => a - b)[values.length >> 1]!;
+    const usual: number[] = [];
+    for (let i = 0; i < 9; i++) usual.push(await askState());
+    // Another process, as an attacker is: in this one the flood would wait for our own turns.
+    const head = frame(0).split('\r\nContent-Length')[0]!;
+    const flood = spawn(process.execPath, ['-e', FLOODER, String(sandbox.port), head, '24000'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    const during: number[] = [];
+    try {
+      await new Promise((r) => setTimeout(r, 500));
+      for (let i = 0; i < 9; i++) during.push(await askState());
+    } finally {
+      flood.kill();
+    }
+    expect(median(during)).toBeLessThan(median(usual) + PROMPT_MS);
   });
 });
 
@@ -186,6 +240,63 @@ describe('the test-only hang-up control', () => {
     });
     expect(res.status).toBe(status);
     expect(sandbox.platform.calls.get(callId)!.status).toBe(status === 204 ? 'ended' : 'ringing');
+  });
+});
+
+describe("origins: compared with the app's own, never with the Host header", () => {
+  it('a reset posted as text with an Origin that matches a forged Host is refused', async () => {
+    await callAccount();
+    const forged = `evil.example:${sandbox.port}`;
+    const res = await client.request('POST', '/sandbox/api/reset', {
+      headers: { host: forged, origin: `https://${forged}`, 'content-type': 'text/plain' },
+      body: 'x',
+    });
+    expect(res.status).toBe(403);
+    expect((await client.get('/sandbox/api/state')).json().events).not.toEqual([]);
+  });
+
+  it.each([
+    ['another site', 'https://evil.example', 403],
+    ['the app', 'self', 101],
+    ['a client that sends no Origin (not a browser)', undefined, 101],
+  ])('a SIP WebSocket opened from %s: %i', async (_, origin, status) => {
+    const ws = new WebSocket(`wss://127.0.0.1:${sandbox.port}/sip`, ['sip'], {
+      rejectUnauthorized: false,
+      ...(origin ? { origin: origin === 'self' ? sandbox.origin : origin } : {}),
+    });
+    const outcome = await new Promise<number>((resolve) => {
+      ws.once('open', () => resolve(101));
+      ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.once('error', () => resolve(0));
+    });
+    ws.terminate();
+    expect(outcome).toBe(status);
+  });
+});
+
+describe('a body that arrives slowly', () => {
+  it('is cut off at the limit, with the connection', async () => {
+    const socket = tlsConnect({ host: '127.0.0.1', port: sandbox.port, rejectUnauthorized: false });
+    await new Promise((resolve) => socket.once('secureConnect', resolve));
+    const started = performance.now();
+    socket.write(
+      `POST ${feedPath('clientLogin')} HTTP/1.1\r\nHost: localhost\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+    );
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    const drip = setInterval(() => socket.write('a'), 200);
+    try {
+      await new Promise((resolve) => socket.once('close', resolve));
+    } finally {
+      clearInterval(drip);
+    }
+    const took = performance.now() - started;
+    // Nothing but the close: the feed had begun to read.
+    expect(answer).toBe('');
+    expect(took).toBeGreaterThanOrEqual(BODY_TIMEOUT_MS - 50);
+    // Node checks for late requests once a second.
+    expect(took).toBeLessThan(BODY_TIMEOUT_MS + 2000);
   });
 });
 

@@ -163,7 +163,7 @@ export async function handleInspection(
   try {
     const control =
       route === 'POST /sandbox/api/reset' || (route === 'POST /sandbox/api/faults' && testControl);
-    if (control && !fromTestOrPage(req, platform.origin)) {
+    if (control && !fromTestOrPage(req, platform.appOrigins)) {
       req.resume();
       throw new HttpError(403, 'Send JSON, or post from the sandbox page');
     }

@@ -6,6 +6,7 @@ import type { Server } from 'node:https';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip as gzipCompress } from 'node:zlib';
+import { APP_NAVIGATION } from '../config/app_navigation';
 import { page, sendHtml, sendText } from './http';
 
 /** The web app on the sandbox origin: the built files of dist/, or Vite with hot reload. */
@@ -45,7 +46,12 @@ const CONTENT_TYPES: Record<string, string> = {
 };
 
 // Vite writes hashed names flat into assets/; public/assets/<folder>/ keeps its names.
-const HASHED_ASSET = /^\/assets\/[^/]+$/;
+export const HASHED_ASSET = /^\/assets\/[^/]+$/;
+
+/** Hashed assets are kept for good; everything else (index.html, settings.json, the service
+ * worker, the manifest) is revalidated on every use. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
 
 function fileAt(root: string, urlPath: string): { file: string; stats: Stats } | undefined {
   let decoded: string;
@@ -158,7 +164,7 @@ function matchesEtag(ifNoneMatch: string | undefined, etag: string): boolean {
 /**
  * Serves dist/ as a production web server would: brotli or gzip as the browser accepts
  * (compressed once per file and kept), an entity tag per content and encoding, hashed assets
- * cached for good and everything else revalidated; unknown paths get the app.
+ * cached for good and everything else revalidated; the app's routes get the app.
  */
 export function distFiles(distDir: string): AppFiles {
   const root = normalize(distDir);
@@ -201,7 +207,7 @@ export function distFiles(distDir: string): AppFiles {
     const etag = `"${found.hash}${encoding === 'identity' ? '' : `-${encoding}`}"`;
     const headers: Record<string, string> = {
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      'Cache-Control': immutable ? IMMUTABLE : REVALIDATE,
       ETag: etag,
       'X-Content-Type-Options': 'nosniff',
     };
@@ -243,11 +249,12 @@ export function distFiles(distDir: string): AppFiles {
         await send(req, res, found.file, found.stats, HASHED_ASSET.test(path));
         return;
       }
-      if (path.startsWith('/assets/')) {
+      // Client-side routes such as /call load the app, which then shows the route; any other
+      // missing file is missing (a robots.txt or settings.json is not the app's page).
+      if (!APP_NAVIGATION.test(path)) {
         sendText(res, 404, `Not found: ${path}`);
         return;
       }
-      // Client-side routes such as /call load the app, which then shows the route.
       await send(req, res, index.file, index.stats, false);
     },
     async close() {

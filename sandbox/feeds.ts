@@ -193,7 +193,6 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
         throw new HttpError(400, `${language.LanguageName} is offered as video only`);
       }
       const allowVideo = video && language.VideoEnabled === '1';
-      const origin = new URL(ctx.platform.origin);
       const account = ctx.platform.accounts.issue({ clientId, languageId, video: allowVideo });
       ctx.platform.events.record('callInfo', {
         clientId,
@@ -211,7 +210,7 @@ const handlers: Record<FeedMember, { method: 'POST' | 'GET'; handle: Handler }> 
         destination: account.destination,
         user: account.user,
         password: account.password,
-        wssServer: `wss://${origin.host}/sip`,
+        wssServer: ctx.platform.wssServer,
         stun: [
           ...ctx.fixtures.stun.map((s) => ({
             url: s.url ?? '',

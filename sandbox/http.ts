@@ -57,14 +57,46 @@ export function redirect(res: ServerResponse, location: string): void {
 }
 
 /**
- * Whether a control request can only have come from a test or from this origin's page: another
- * site's form can post neither JSON (that needs a CORS preflight) nor with this Origin.
+ * Whether a control request can only have come from a test or from one of the app's pages:
+ * another site's form can post neither JSON (that needs a CORS preflight) nor with one of these
+ * Origins. Never the Host header: the client chooses it.
  */
-export function fromTestOrPage(req: IncomingMessage, origin: string): boolean {
+export function fromTestOrPage(req: IncomingMessage, origins: readonly string[]): boolean {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type === 'application/json') return true;
   const sent = req.headers.origin;
-  return sent !== undefined && [origin, `https://${req.headers.host}`].includes(sent);
+  return sent !== undefined && origins.includes(sent);
+}
+
+/**
+ * CORS for the feeds: only the app's own origins are named, never with credentials; every
+ * answer varies by Origin so a cache keeps them apart. Returns whether the request was a
+ * preflight, which is answered here.
+ */
+export function answerCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  origins: readonly string[],
+  methods: string,
+): boolean {
+  res.setHeader('Vary', 'Origin');
+  const sent = req.headers.origin;
+  const allowed = sent !== undefined && origins.includes(sent);
+  if (allowed) res.setHeader('Access-Control-Allow-Origin', sent);
+  if (req.method !== 'OPTIONS' || req.headers['access-control-request-method'] === undefined) {
+    return false;
+  }
+  req.resume();
+  const headers: Record<string, string> = { 'Content-Length': '0' };
+  if (allowed) {
+    headers['Access-Control-Allow-Methods'] = methods;
+    // The app sends its Content-Type on every request, queries included.
+    headers['Access-Control-Allow-Headers'] = 'Content-Type';
+    headers['Access-Control-Max-Age'] = '600';
+  }
+  res.writeHead(allowed ? 204 : 403, headers);
+  res.end();
+  return true;
 }
 
 /** Reads the whole body, refusing more than `limit` bytes. */

@@ -14,6 +14,8 @@ export interface OidcOptions {
   origin: string;
   clientId: string;
   redirectUri: string;
+  /** Further origins that serve the app: each one's redirect page is registered too. */
+  appOrigins?: readonly string[];
   clientSecret: string;
   authMethod: 'client_secret_post' | 'client_secret_basic';
   interpreters: FixtureInterpreter[];
@@ -102,6 +104,11 @@ export async function createOidc(options: OidcOptions): Promise<OidcMount> {
   const byUsername = new Map(options.interpreters.map((p) => [p.username.toLowerCase(), p]));
   const bySub = new Map(options.interpreters.map((p) => [p.sub, p]));
 
+  const redirectPath = new URL(options.redirectUri).pathname;
+  const appOrigins = [options.origin, ...(options.appOrigins ?? [])];
+  const redirectUris = [
+    ...new Set([options.redirectUri, ...appOrigins.map((o) => o + redirectPath)]),
+  ];
   const provider = new Provider(options.issuer, {
     adapter: memoryAdapterFactory(),
     clients: [
@@ -110,9 +117,9 @@ export async function createOidc(options: OidcOptions): Promise<OidcMount> {
         ...(options.clientSecret
           ? { client_secret: options.clientSecret, token_endpoint_auth_method: options.authMethod }
           : { token_endpoint_auth_method: 'none' }),
-        redirect_uris: [options.redirectUri],
+        redirect_uris: redirectUris,
         // The app's redirect page also closes the pop-up of a logout.
-        post_logout_redirect_uris: [options.origin + '/', options.redirectUri],
+        post_logout_redirect_uris: [...appOrigins.map((o) => o + '/'), ...redirectUris],
         grant_types: ['authorization_code', 'refresh_token'],
         response_types: ['code'],
       },
@@ -131,7 +138,7 @@ export async function createOidc(options: OidcOptions): Promise<OidcMount> {
       client.clientId === options.clientId && client.grantTypeAllowed('refresh_token'),
     // The app runs on this same origin; a secret-holding client is refused cross-origin by default.
     clientBasedCORS: (_ctx: unknown, origin: string, client: ClientLike) =>
-      origin === options.origin ||
+      appOrigins.includes(origin) ||
       client.redirectUris.some((uri) => URL.parse(uri)?.origin === origin),
     findAccount: async (_ctx: unknown, sub: string): Promise<AccountLike | undefined> => {
       const person = bySub.get(sub);

@@ -265,11 +265,16 @@ export interface SandboxPlatform {
   signIns: AttemptLimiter;
   /** Public origin of the sandbox, e.g. https://localhost:8443 */
   origin: string;
+  /** Origins whose pages may use the feeds, the SIP WebSocket and the controls: the app's. */
+  appOrigins: readonly string[];
+  /** The SIP WebSocket that callInfo hands out. */
+  wssServer: string;
 }
 
 export function createPlatform(
   origin: string,
   limits: Partial<PlatformLimits> = {},
+  where: { appOrigins?: readonly string[]; wssServer?: string } = {},
 ): SandboxPlatform {
   const { sipAccounts, eventsPerKind, loginAttempts } = { ...DEFAULT_PLATFORM_LIMITS, ...limits };
   return {
@@ -280,6 +285,8 @@ export function createPlatform(
     pinAttempts: new AttemptLimiter(loginAttempts),
     signIns: new AttemptLimiter(loginAttempts),
     origin,
+    appOrigins: [...new Set([origin, ...(where.appOrigins ?? [])])],
+    wssServer: where.wssServer ?? `wss://${new URL(origin).host}/sip`,
   };
 }
 

@@ -1,22 +1,23 @@
 import type { ServerResponse } from 'node:http';
 
 /**
- * Browser-grade response headers for everything the sandbox serves. The app's
- * Content-Security-Policy is made from the origins it really talks to, so it follows the
- * sandbox's host and port (and a LAN host) without hosts written in here.
+ * Browser-grade response headers for everything the sandbox serves, and the one source of the
+ * production web server's (deploy/nginx). The app's Content-Security-Policy is made from the
+ * origins it really talks to, so it follows the sandbox's host and port (and a LAN host)
+ * without hosts written in here.
  */
 
 export interface HeaderPolicy {
-  /** The sandbox's public origin, e.g. https://localhost:8443 */
-  origin: string;
-  /** Where the app's feed requests go (https://…); the sandbox itself unless built otherwise. */
-  apiOrigin: string;
-  /** The SSO issuer's origin, for the token and discovery requests. */
-  ssoOrigin: string;
+  /** Where the app connects besides itself: the API, the SSO issuer, the SIP WebSocket. */
+  connectSources: readonly string[];
   /** Vite's dev server injects an inline module script (React refresh). */
   dev: boolean;
-  hstsMaxAge: number;
+  /** The Strict-Transport-Security value. */
+  hsts: string;
 }
+
+/** What a production host sends: two years, once every subdomain serves HTTPS. */
+export const PRODUCTION_HSTS = 'max-age=63072000; includeSubDomains';
 
 /** The app page that receives the sign-on popup's answer: it must stay reachable by its opener. */
 const CALLBACK_PATH = '/auth/callback.html';
@@ -31,7 +32,6 @@ function directives(entries: Record<string, string[]>): string {
 
 /** The app's policy: scripts only from self, connections only to the feeds, SSO and SIP. */
 export function appContentSecurityPolicy(policy: HeaderPolicy): string {
-  const sipSocket = `wss://${new URL(policy.origin).host}`;
   return directives({
     'default-src': ["'self'"],
     'script-src': ["'self'", ...(policy.dev ? ["'unsafe-inline'"] : [])],
@@ -40,7 +40,7 @@ export function appContentSecurityPolicy(policy: HeaderPolicy): string {
     'img-src': ["'self'", 'data:'],
     // Vite inlines small assets, fonts included, as data: URLs.
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", policy.apiOrigin, policy.ssoOrigin, sipSocket],
+    'connect-src': ["'self'", ...policy.connectSources],
     'media-src': ["'self'", 'blob:', 'mediastream:'],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
@@ -70,7 +70,7 @@ export function securityHeaders(path: string, policy: HeaderPolicy): Record<stri
   return {
     'Content-Security-Policy': app ? appContentSecurityPolicy(policy) : PAGE_POLICY,
     'X-Frame-Options': 'DENY',
-    'Strict-Transport-Security': `max-age=${policy.hstsMaxAge}`,
+    'Strict-Transport-Security': policy.hsts,
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'Permissions-Policy':

@@ -67,7 +67,9 @@ describe('the app on the sandbox origin', () => {
 
   it.each([
     ['a missing asset', '/assets/gone-123.js', 404],
-    ['a path out of dist/', '/..%2f..%2fetc/passwd', 200],
+    ['a path out of dist/', '/..%2f..%2fetc/passwd', 404],
+    ['a missing file that is not a route of the app', '/robots.txt', 404],
+    ['a route of the app below a route', '/call/x', 404],
     ['a GET on /sip without upgrade', '/sip', 426],
     ['an unknown sandbox path', '/sandbox/nothing', 404],
   ])('answers %s', async (_name, path, status) => {
@@ -322,6 +324,115 @@ describe('inspection and control', () => {
     await new Promise((r) => setTimeout(r, 100));
     await other.close();
     await expect(pending).resolves.toBe('closed');
+  });
+});
+
+describe('the feeds and the issuer on a second origin', () => {
+  const APP = 'https://app.example';
+  let sandbox: Sandbox;
+  let platform: TestClient;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ distDir: makeDist(), platformPort: 0, appOrigins: [APP] });
+    platform = new TestClient({
+      port: sandbox.platformPort!,
+      cert: sandbox.cert,
+      origin: sandbox.platformOrigin!,
+    });
+  });
+  afterAll(() => sandbox.close());
+
+  const login = (headers: Record<string, string>) =>
+    platform.request('POST', feedPath('clientLogin'), {
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: 'ClientAccountNo=1001&ClientUIN=1234',
+    });
+  const preflight = (origin: string) =>
+    platform.request('OPTIONS', feedPath('clientLogin'), {
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+
+  it.each([
+    ['the app', 204, APP, APP],
+    ['another site', 403, 'https://evil.example', undefined],
+    ['the app on another port', 403, `${APP}:8443`, undefined],
+  ])('answers a preflight from %s with %i', async (_, status, origin, allowed) => {
+    const res = await preflight(origin);
+    expect(res.status).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(res.headers.vary).toBe('Origin');
+    if (allowed) {
+      expect(res.headers['access-control-allow-methods']).toBe('GET, POST');
+      expect(res.headers['access-control-allow-headers']).toBe('Content-Type');
+    } else {
+      expect(res.headers['access-control-allow-methods']).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['the app', APP, APP],
+    ['another site', 'https://evil.example', undefined],
+    ['no page (a same-origin GET or not a browser)', undefined, undefined],
+  ])('names only the app in the answer to a request from %s', async (_, origin, allowed) => {
+    const res = await login(origin ? { origin } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined();
+    expect(res.headers.vary).toBe('Origin');
+  });
+
+  it('has an issuer of its own that lets the app in, and serves nothing of the app', async () => {
+    const discovery = await platform.get('/oidc/.well-known/openid-configuration');
+    expect(discovery.json().issuer).toBe(`${sandbox.platformOrigin}/oidc`);
+    // The provider answers every preflight; the request itself is checked against the client.
+    const exchange = (origin: string) =>
+      platform.postUrlEncoded(
+        '/oidc/token',
+        { grant_type: 'authorization_code', code: 'x', client_id: sandbox.sso.clientId },
+        { origin },
+      );
+    expect((await exchange(APP)).headers['access-control-allow-origin']).toBe(APP);
+    const foreign = await exchange('https://evil.example');
+    expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await platform.get('/')).status).toBe(404);
+    expect((await platform.get('/sandbox/api/state')).status).toBe(404);
+  });
+});
+
+describe('the app on plain http://localhost', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startTestSandbox({ distDir: makeDist(), httpPort: 0 });
+  });
+  afterAll(() => sandbox.close());
+
+  it('serves the app with settings that keep the feeds on the HTTPS origin', async () => {
+    expect(sandbox.httpOrigin).toBe(`http://localhost:${sandbox.httpPort}`);
+    const page = await fetch(`http://127.0.0.1:${sandbox.httpPort}/login`);
+    expect(await page.text()).toContain('<title>app</title>');
+    const host = new URL(sandbox.origin).host;
+    expect(page.headers.get('content-security-policy')).toContain(
+      `connect-src 'self' https://${host} wss://${host};`,
+    );
+    const settings = await fetch(`http://127.0.0.1:${sandbox.httpPort}/settings.json`);
+    expect(settings.headers.get('cache-control')).toBe('no-cache');
+    expect(await settings.json()).toEqual({
+      apiHost: new URL(sandbox.origin).host,
+      sso: {
+        issuer: sandbox.sso.issuer,
+        clientId: sandbox.sso.clientId,
+        redirectUri: `${sandbox.httpOrigin}/auth/callback.html`,
+      },
+    });
+    // The HTTPS feeds take this origin's requests.
+    const login = await new TestClient(sandbox).request('OPTIONS', feedPath('clientLogin'), {
+      headers: { origin: sandbox.httpOrigin!, 'access-control-request-method': 'POST' },
+    });
+    expect(login.headers['access-control-allow-origin']).toBe(sandbox.httpOrigin);
   });
 });
 

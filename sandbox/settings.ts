@@ -36,6 +36,20 @@ export interface SandboxOptions {
   sip?: Partial<SipSettings>;
   /** Runs coturn on loopback (when installed) and hands it out with every call's ICE servers. */
   turn?: boolean;
+  /** Further origins that serve the app (e.g. a production web server in front of dist/). */
+  appOrigins?: string[];
+  /** A second HTTPS port with the feeds and the SSO issuer alone: the app calls it cross-origin. */
+  platformPort?: number;
+  /** A plain-HTTP port on 127.0.0.1 serving the app as http://localhost:PORT. */
+  httpPort?: number;
+  /** How long a request body may take to arrive. */
+  bodyTimeoutMs?: number;
+  /** The SIP WebSocket that callInfo hands out, e.g. a real SIP server's wss:// URL. */
+  wssServer?: string;
+  /** The whole Strict-Transport-Security value (instead of `hstsMaxAge`). */
+  hsts?: string;
+  /** The app's connect-src besides itself and the SIP WebSocket; by default what it was built for. */
+  connectSources?: string[];
 }
 
 export const DEFAULT_ORIGIN = new URL(defaults.sso.issuer).origin;
@@ -75,7 +89,31 @@ export function settingsFromEnv(
   if (authMethod !== 'client_secret_post' && authMethod !== 'client_secret_basic') {
     throw new Error('SANDBOX_SSO_AUTH_METHOD must be client_secret_post or client_secret_basic');
   }
+  const platformPort = optionalPort(env, 'SANDBOX_PLATFORM_PORT');
+  const httpPort =
+    env.SANDBOX_HTTP_PORT === 'off'
+      ? undefined
+      : (optionalPort(env, 'SANDBOX_HTTP_PORT') ?? DEFAULT_HTTP_PORT);
+  const appOrigins = (env.SANDBOX_APP_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of appOrigins) {
+    if (URL.parse(o)?.origin !== o) {
+      throw new Error(
+        `SANDBOX_APP_ORIGINS must list origins such as https://app.example, not "${o}"`,
+      );
+    }
+  }
+  const wssServer = env.SANDBOX_SIP_WSS_URL || undefined;
+  if (wssServer !== undefined && URL.parse(wssServer)?.protocol !== 'wss:') {
+    throw new Error(`SANDBOX_SIP_WSS_URL must be a wss:// URL, not "${wssServer}"`);
+  }
   return {
+    ...(platformPort !== undefined ? { platformPort } : {}),
+    ...(httpPort !== undefined ? { httpPort } : {}),
+    ...(appOrigins.length ? { appOrigins } : {}),
+    ...(wssServer ? { wssServer } : {}),
     port,
     bind: env.SANDBOX_BIND || (lan ? '0.0.0.0' : '127.0.0.1'),
     publicHost: env.SANDBOX_PUBLIC_HOST || (lan ? firstLanAddress() : undefined) || 'localhost',
@@ -96,6 +134,19 @@ export function settingsFromEnv(
     },
     ...optional('hstsMaxAge', count(env, 'SANDBOX_HSTS_MAX_AGE')),
   };
+}
+
+/** The plain-HTTP origin of `npm start`, http://localhost:8080. */
+const DEFAULT_HTTP_PORT = 8080;
+
+function optionalPort(env: Record<string, string | undefined>, name: string): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number, not "${raw}"`);
+  }
+  return value;
 }
 
 const optional = <K extends string>(key: K, value: number | undefined) =>
@@ -135,4 +186,23 @@ export function appSettingsFor(
   }
   if (clientSecret !== defaults.sso.clientSecret) derived.VITE_LX_SSO_CLIENT_SECRET = clientSecret;
   return Object.fromEntries(Object.entries(derived).filter(([name]) => env[name] === undefined));
+}
+
+/**
+ * The settings.json of the app on the plain-HTTP origin: the feeds and the issuer stay on the
+ * HTTPS origin, the sign-on returns to this origin's own redirect page.
+ */
+export function httpOriginSettings(
+  origin: string,
+  httpOrigin: string,
+  sso: { issuer: string; clientId: string; redirectUri: string },
+) {
+  return {
+    apiHost: new URL(origin).host,
+    sso: {
+      issuer: sso.issuer,
+      clientId: sso.clientId,
+      redirectUri: httpOrigin + new URL(sso.redirectUri).pathname,
+    },
+  };
 }

@@ -41,6 +41,7 @@ export async function startSandboxChild(
       SANDBOX_QUIET: '1',
       SANDBOX_CERT_DIR: certDir,
       SANDBOX_DIST: join(certDir, 'no-app'),
+      SANDBOX_HTTP_PORT: 'off',
       ...env,
     },
   });

@@ -16,6 +16,9 @@ import {
 import { Registrar } from './registrar';
 import type { SipSettings } from './settings';
 
+/** What is read of a refused frame, for the envelope of its answer. */
+const REFUSAL_HEAD_BYTES = 8 * 1024;
+
 /**
  * The SIP service's logic, independent of the WebSocket server: registrar with digest
  * authentication for the per-call accounts, and the simulated interpreter behind it.
@@ -63,15 +66,18 @@ export class SipServer {
     platform.accounts.inUse.add(this.holds);
   }
 
-  /** One WebSocket message. Nothing that arrives here may take the service down. */
-  receive(link: Link, text: string): void {
+  /**
+   * One WebSocket message. Nothing that arrives here may take the service down. True when it
+   * was refused unread (too large, too many headers).
+   */
+  receive(link: Link, text: string): boolean {
     // Blank lines are keep-alives (RFC 5626 section 3.5.1).
-    if (!text.trim()) return;
+    if (!text.trim()) return false;
     // Checked before reading: every header costs work on every lookup, without any login.
     const oversized = this.oversized(text);
     if (oversized) {
       this.refuse(link, text, oversized.status, oversized.reason, { sip: 'oversized' });
-      return;
+      return true;
     }
     let message;
     try {
@@ -82,7 +88,7 @@ export class SipServer {
         sip: 'malformed',
         error: error.message,
       });
-      return;
+      return false;
     }
     try {
       if (message.kind === 'response') this.transactions.receive(message);
@@ -92,13 +98,20 @@ export class SipServer {
         if (message.method !== 'ACK') {
           link.send(buildResponse(message, 400, { reason: `Bad Request (${error.message})` }));
         }
-        return;
+        return false;
       }
       this.onError(error);
       if (message.kind === 'request' && message.method !== 'ACK') {
         link.send(buildResponse(message, 500));
       }
     }
+    return false;
+  }
+
+  /** A frame over the size limit, known by its length: only its first bytes are decoded. */
+  refuseTooLarge(link: Link, frame: Buffer): void {
+    const head = frame.subarray(0, REFUSAL_HEAD_BYTES).toString('utf8');
+    this.refuse(link, head, 513, 'message too large', { sip: 'oversized' });
   }
 
   linkClosed(link: Link): void {
@@ -315,7 +328,7 @@ export class SipServer {
     if (text.startsWith('SIP/')) return;
     const headers = new SipHeaders();
     // The envelope headers come first in practice; the rest of a huge frame is not read.
-    const head = text.slice(0, 8 * 1024).split(/\r?\n/, 200);
+    const head = text.slice(0, REFUSAL_HEAD_BYTES).split(/\r?\n/, 200);
     for (const line of head) {
       const m = /^(via|v|from|f|to|t|call-id|i|cseq)\s*:\s*(.*)$/i.exec(line);
       if (m) headers.add(m[1]!, m[2]!.trim());

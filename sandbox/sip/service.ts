@@ -32,6 +32,9 @@ export interface SipServiceOptions {
   settings?: Partial<SipSettings>;
 }
 
+/** Refused frames one connection may send before it is closed. */
+const REFUSALS_BEFORE_CLOSE = 3;
+
 /** Serves SIP over WebSocket at /sip on the sandbox's HTTPS server. */
 export function attachSipService(
   server: Server,
@@ -70,11 +73,27 @@ export function attachSipService(
     links.add(ws);
     answered.add(ws);
     ws.on('pong', () => answered.add(ws));
-    ws.on('message', (data, isBinary) => {
-      const text = isBinary ? Buffer.from(data as Buffer).toString('utf8') : String(data);
+    let refused = 0;
+    const strike = () => {
+      // A client that keeps sending what it is refused is cut off, not answered for ever: its
+      // further frames are not even read, and the answers sent so far still go out.
+      if (++refused !== REFUSALS_BEFORE_CLOSE) return;
+      ws.pause();
+      ws.close(1008, 'too many refused messages');
+      setTimeout(() => ws.terminate(), 1000).unref();
+    };
+    ws.on('message', (data) => {
+      const frame = data as Buffer;
+      // By its length alone: a huge frame is neither decoded nor scanned.
+      if (frame.length > settings.limits.messageBytes) {
+        sip.refuseTooLarge(link, frame);
+        strike();
+        return;
+      }
+      const text = frame.toString('utf8');
       trace?.(`sip ◀ #${link.id}\n${redact(text)}`);
       try {
-        sip.receive(link, text);
+        if (sip.receive(link, text)) strike();
       } catch (error) {
         console.error('sip:', (error as Error).stack ?? error);
       }
@@ -90,6 +109,12 @@ export function attachSipService(
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if ((req.url ?? '').split('?')[0] !== '/sip') return;
+    // A browser always sends its page's Origin; only the app's pages may use the service.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !platform.appOrigins.includes(origin)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim().toLowerCase());
@@ -132,7 +157,7 @@ export function attachSipService(
       const hangup = /^\/sandbox\/sip\/api\/calls\/([^/]+)\/hangup$/.exec(path);
       if (hangup && req.method === 'POST' && testControl) {
         req.resume();
-        if (!fromTestOrPage(req, platform.origin)) {
+        if (!fromTestOrPage(req, platform.appOrigins)) {
           sendJson(res, 403, { msg: 'Send JSON, or post from the sandbox page' });
           return true;
         }
