@@ -10,7 +10,13 @@ import {
   type SipUserAgentListener,
 } from './sip_user_agent';
 
-/** A call the test drives: it reports states and INFO bodies when told to. */
+const finished: readonly SipCallState[] = ['ended', 'failed'];
+
+/**
+ * A call the test drives: it reports states and INFO bodies when told to. Like JsSIP's session,
+ * hanging up reports `ended` (or `failed` before the answer) synchronously, inside `hangUp`,
+ * and hanging up a finished call throws.
+ */
 export class FakeSipCall extends BaseSipCall implements SipCall {
   state: SipCallState = 'initiation';
   /** What the holder asked of the call, in order: "mute audio", "unmute video", "hangUp". */
@@ -38,10 +44,30 @@ export class FakeSipCall extends BaseSipCall implements SipCall {
 
   hangUp(): void {
     this.requests.push('hangUp');
+    this.terminate();
   }
+
+  mediaClosed = false;
+
+  closeMedia(): void {
+    this.mediaClosed = true;
+  }
+
+  /** What JsSIP's `terminate` does: the end reported before it returns. */
+  terminate(): void {
+    if (this.isFinished) throw new Error('Invalid status: the call has ended');
+    this.report(this.wasAccepted ? 'ended' : 'failed');
+  }
+
+  get isFinished(): boolean {
+    return finished.includes(this.state);
+  }
+
+  private wasAccepted = false;
 
   /** Reports a new call state to the user agent's listeners. */
   report(state: SipCallState): void {
+    if (state === 'accepted') this.wasAccepted = true;
     this.state = state;
     this.agent.notify((l) => l.callStateChanged(this, state));
   }
@@ -50,12 +76,18 @@ export class FakeSipCall extends BaseSipCall implements SipCall {
 const kinds = (o: MuteOptions) =>
   [o.audio ? 'audio' : '', o.video ? 'video' : ''].filter(Boolean).join('+');
 
+/**
+ * A user agent the test drives. Like JsSIP's, `stop` ends a call still in progress at once
+ * (its `ended` or `failed` reported inside `stop`) and reports `unregistered` a moment later,
+ * when it was registered.
+ */
 export class FakeSipUserAgent implements SipUserAgent {
   readonly listeners = new Set<SipUserAgentListener>();
   readonly calls: FakeSipCall[] = [];
   settings?: SipSettings;
   connected = true;
   started = false;
+  registered = false;
   stopCount = 0;
   /** Set to make `start` throw (a refused WebSocket URL). */
   startError?: Error;
@@ -87,7 +119,11 @@ export class FakeSipUserAgent implements SipUserAgent {
 
   async stop(): Promise<void> {
     this.stopCount++;
+    const wasStarted = this.started;
     this.started = false;
+    if (!wasStarted) return;
+    for (const call of this.calls) if (!call.isFinished) call.terminate();
+    if (this.registered) setTimeout(() => this.register({ kind: 'unregistered' }), 0);
   }
 
   get lastCall(): FakeSipCall | undefined {
@@ -95,6 +131,7 @@ export class FakeSipUserAgent implements SipUserAgent {
   }
 
   register(state: RegistrationState): void {
+    this.registered = state.kind === 'registered';
     this.notify((l) => l.registrationStateChanged(state));
   }
 

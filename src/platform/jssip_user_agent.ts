@@ -7,6 +7,7 @@ import {
   toRtcIceServers,
   type MuteOptions,
   type RegistrationKind,
+  type RegistrationState,
   type SipCall,
   type SipCallState,
   type SipSettings,
@@ -97,6 +98,11 @@ export class JsSipCall extends BaseSipCall implements SipCall {
     this.session.terminate();
   }
 
+  closeMedia(): void {
+    const connection = this.session.connection as RTCPeerConnection | undefined;
+    if (connection && connection.signalingState !== 'closed') connection.close();
+  }
+
   private changeTo(state: SipCallState): void {
     this.state = state;
     this.report(this, state);
@@ -142,9 +148,15 @@ export class JsSipUserAgent implements SipUserAgent {
     }
     this.iceServers = toRtcIceServers(settings.iceServers);
     const registration = (kind: RegistrationKind) => (event?: unknown) => {
-      const reason = (event as { cause?: unknown } | undefined)?.cause;
-      const cause = reason ? String(reason) : undefined;
-      for (const l of [...this.listeners]) l.registrationStateChanged({ kind, cause });
+      const { cause: reason, response } = (event ?? {}) as {
+        cause?: unknown;
+        response?: { status_code?: unknown } | null;
+      };
+      const state: RegistrationState = { kind };
+      if (reason) Object.assign(state, { cause: String(reason) });
+      const status = response?.status_code;
+      if (typeof status === 'number') Object.assign(state, { statusCode: status });
+      for (const l of [...this.listeners]) l.registrationStateChanged(state);
     };
     ua.on('registered', registration('registered'));
     ua.on('unregistered', registration('unregistered'));

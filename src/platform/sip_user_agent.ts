@@ -29,6 +29,8 @@ export interface RegistrationState {
   readonly kind: RegistrationKind;
   /** Why, where the user agent says so (a SIP reason or a transport failure). */
   readonly cause?: string;
+  /** The registrar's final status, where it answered (403, or 401 after the credentials). */
+  readonly statusCode?: number;
 }
 
 export type SipCallState =
@@ -60,11 +62,16 @@ export interface SipCall {
   readonly remoteStreams: readonly MediaStream[];
   /** Called for each remote stream as its first track arrives; returns the unsubscribe. */
   onRemoteStream(listener: (stream: MediaStream) => void): () => void;
-  /** Called with the body of each INFO the far end sends (already answered with 200). */
+  /**
+   * Called with the body of each INFO the far end sends (already answered with 200), also in
+   * the early dialog; bodies that came while nobody listened are handed to the first listener.
+   */
   onInfo(listener: (body: string | undefined) => void): () => void;
   mute(options: MuteOptions): void;
   unmute(options: MuteOptions): void;
   hangUp(): void;
+  /** Closes the call's peer connection where anything left it open (a backstop at the end). */
+  closeMedia(): void;
 }
 
 export interface SipUserAgentListener {
@@ -108,6 +115,8 @@ export abstract class BaseSipCall {
   readonly remoteStreams: MediaStream[] = [];
   private readonly streamListeners = new Set<(stream: MediaStream) => void>();
   private readonly infoListeners = new Set<(body: string | undefined) => void>();
+  /** INFO bodies that found no listener, in arrival order. */
+  private readonly unheardInfo: Array<string | undefined> = [];
 
   onRemoteStream(listener: (stream: MediaStream) => void): () => void {
     this.streamListeners.add(listener);
@@ -116,6 +125,7 @@ export abstract class BaseSipCall {
 
   onInfo(listener: (body: string | undefined) => void): () => void {
     this.infoListeners.add(listener);
+    for (const body of this.unheardInfo.splice(0)) listener(body);
     return () => this.infoListeners.delete(listener);
   }
 
@@ -128,6 +138,7 @@ export abstract class BaseSipCall {
   }
 
   receiveInfo(body: string | undefined): void {
+    if (this.infoListeners.size === 0) this.unheardInfo.push(body);
     for (const listener of [...this.infoListeners]) listener(body);
   }
 }

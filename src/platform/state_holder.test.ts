@@ -146,4 +146,21 @@ describe('state holders', () => {
       setHolderObserver(undefined);
     }
   });
+
+  it('a listener that throws reaches neither the other listeners nor the emitter', () => {
+    const errors: unknown[] = [];
+    setHolderObserver({ onError: (_h, e) => errors.push(e) });
+    try {
+      const cubit = new CounterCubit();
+      cubit.subscribe(() => {
+        throw new Error('listener');
+      });
+      const seen = record(cubit);
+      expect(() => cubit.set(3)).not.toThrow();
+      expect(seen.map((c) => c.n)).toEqual([3]);
+      expect(errors.map(String)).toEqual(['Error: listener']);
+    } finally {
+      setHolderObserver(undefined);
+    }
+  });
 });

@@ -25,7 +25,8 @@ function sameState(a: unknown, b: unknown): boolean {
 
 /**
  * A current state and the listeners it is published to. Once a state has been published,
- * a state equal to the current one is not published again; after `close` nothing is.
+ * a state equal to the current one is not published again; after `close` nothing is. A listener
+ * that throws is reported to the observer; the others still get the state.
  */
 export abstract class StateHolder<S> {
   private current: S;
@@ -58,7 +59,14 @@ export abstract class StateHolder<S> {
     this.current = next;
     this.hasEmitted = true;
     observer?.onChange?.(this, previous, next);
-    for (const listener of [...this.listeners]) listener(next);
+    // One listener's throw must reach neither the other listeners nor the code that emitted.
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        this.reportError(error);
+      }
+    }
   }
 
   protected reportError(error: unknown): void {

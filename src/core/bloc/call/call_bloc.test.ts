@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { FakeForegroundService } from '../../../platform/fake_foreground_service';
@@ -7,12 +7,12 @@ import {
   fakeStream,
   type FakeVideoRenderer,
 } from '../../../platform/fake_media_engine';
-import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
+import { FakeSipCall, FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
 import { FakeWakeLock } from '../../../platform/fake_wake_lock';
 import { sampleCallInfo } from '../../../test/samples';
 import { Stun } from '../../domain/entities/call_info';
 import type { CallInfoFields } from '../../domain/entities/call_info';
-import { CallBloc } from './call_bloc';
+import { ANSWER_DEADLINE_MS, CallBloc, REGISTRATION_DEADLINE_MS } from './call_bloc';
 import {
   CallEnded,
   CallInitialize,
@@ -23,6 +23,9 @@ import {
 import { CallProblem, SIPConnectionState, type CallState } from './call_state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const boom = () => {
+  throw new Error('boom');
+};
 
 const speaker = { deviceId: 'spk', kind: 'audiooutput', label: 'Speaker' };
 const earpiece = { deviceId: 'ear', kind: 'audiooutput', label: 'Earpiece' };
@@ -151,6 +154,7 @@ describe('CallBloc', () => {
     expect(connection(s.published)).toEqual([
       'connecting', // devices
       'registered',
+      'registered', // answered
       'registered', // the remote stream attached: published again
       'registered', // agent
       'registered', // call id
@@ -218,15 +222,15 @@ describe('CallBloc', () => {
       expect(s.bloc.state.problem).toBe('');
     });
 
-    it('lost, then registered again: still one call', async () => {
+    it('lost while the call runs: the call ends, once, and nothing follows', async () => {
       const s = setup();
       await answered(s);
       s.sip.register({ kind: 'unregistered' });
-      await flush();
-      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
       s.sip.register({ kind: 'registered' });
       await flush();
+      expect(connection(s.published).at(-1)).toBe('disconnected');
       expect(s.sip.calls).toHaveLength(1);
+      expect(s.media.liveTracks()).toEqual([]);
     });
   });
 
@@ -327,21 +331,6 @@ describe('CallBloc', () => {
         false,
         false,
       ]);
-    });
-
-    it('a second end (the report after the own hang-up) runs again without harm', async () => {
-      const s = setup();
-      const { call } = await answered(s);
-      call.hangUp = () => {
-        call.requests.push('hangUp');
-        if (call.requests.filter((r) => r === 'hangUp').length > 1) throw new Error('terminated');
-      };
-      s.bloc.add(new CallEnded());
-      call.report('ended');
-      await flush();
-      expect(s.sip.stopCount).toBe(2);
-      expect(log.sources()).toContain('CallBloc._onEndCall');
-      expect(connection(s.published).at(-1)).toBe('disconnected');
     });
 
     it('"End" before registration places no call afterwards', async () => {
@@ -458,6 +447,261 @@ describe('CallBloc', () => {
       await flush();
       expect(s.bloc.state.problem).toBe(CallProblem.service);
       expect(s.bloc.state.audioOutputDevices).toEqual([]);
+    });
+  });
+
+  describe('the end is final', () => {
+    /** Everything the call held is released, each thing once. */
+    function expectReleasedOnce(s: Setup) {
+      expect(s.media.liveTracks()).toEqual([]);
+      expect(s.sip.stopCount).toBe(1);
+      expect(s.sip.lastCall?.mediaClosed ?? true).toBe(true);
+      expect(s.wakeLock.calls.filter((c) => c === 'off')).toHaveLength(1);
+      expect(s.foregroundService.calls.filter((c) => c === 'stop')).toHaveLength(1);
+      expect([s.wakeLock.isOn, s.foregroundService.isRunning]).toEqual([false, false]);
+    }
+
+    const ends: Array<{ name: string; end: (s: Setup, call: FakeSipCall) => void }> = [
+      { name: '"End"', end: (s) => s.bloc.add(new CallEnded()) },
+      { name: '"End" twice', end: (s) => [1, 2].forEach(() => s.bloc.add(new CallEnded())) },
+      { name: 'the far end hangs up', end: (_s, call) => call.report('ended') },
+      { name: 'the call fails', end: (_s, call) => call.report('failed') },
+      { name: 'the registration is lost', end: (s) => s.sip.register({ kind: 'unregistered' }) },
+    ];
+
+    it.each(ends)('$name: one disconnected, last, each release step once', async ({ end }) => {
+      const s = setup();
+      const { call } = await answered(s);
+      const before = s.published.length;
+      end(s, call);
+      // The fake, like JsSIP, reports `ended` inside the hang-up and `unregistered` after stop.
+      await flush();
+      await flush();
+      call.receiveInfo('{"agentId": "late"}');
+      s.media.changeDevices([speaker]);
+      s.bloc.add(new CallToggledMicrophone());
+      await flush();
+      const after = connection(s.published.slice(before));
+      expect(after).toEqual(['disconnected']);
+      expect(call.requests.filter((r) => r === 'hangUp').length).toBeLessThanOrEqual(1);
+      expectReleasedOnce(s);
+      s.bloc.close();
+      expectReleasedOnce(s);
+    });
+
+    it.each([
+      { name: 'hang-up', spoil: (s: Setup, call: FakeSipCall) => (call.hangUp = boom) },
+      { name: 'capture', spoil: (s: Setup) => (s.media.releaseStream = boom) },
+      {
+        name: 'user agent',
+        spoil: (s: Setup) => (s.sip.stop = () => Promise.reject(new Error('x'))),
+      },
+      {
+        name: 'peer connection',
+        spoil: (_s: Setup, call: FakeSipCall) => (call.closeMedia = boom),
+      },
+      { name: 'wake lock', spoil: (s: Setup) => (s.wakeLock.off = boom) },
+      { name: 'foreground service', spoil: (s: Setup) => (s.foregroundService.stop = boom) },
+    ])('a failing $name step keeps none of the others from running', async ({ name, spoil }) => {
+      const s = setup();
+      const { call } = await answered(s);
+      const stop = s.sip.stop.bind(s.sip);
+      let stops = 0;
+      s.sip.stop = () => {
+        stops++;
+        return stop();
+      };
+      spoil(s, call);
+      s.bloc.add(new CallEnded());
+      await flush();
+      expect(connection(s.published).at(-1)).toBe('disconnected');
+      if (name !== 'capture') expect(s.media.liveTracks()).toEqual([]);
+      if (name !== 'user agent') expect(stops).toBe(1);
+      if (name !== 'peer connection') expect(call.mediaClosed).toBe(true);
+      if (name !== 'wake lock') expect(s.wakeLock.isOn).toBe(false);
+      if (name !== 'foreground service') expect(s.foregroundService.isRunning).toBe(false);
+      expect(log.sources()).toContain('CallBloc._onEndCall');
+    });
+
+    it('a listener that throws reaches neither the other listeners nor the release', async () => {
+      const s = setup();
+      await answered(s);
+      s.bloc.subscribe((state) => {
+        if (state.sipConnectionState === SIPConnectionState.disconnected) throw new Error('screen');
+      });
+      const later: CallState[] = [];
+      s.bloc.subscribe((state) => later.push(state));
+      s.bloc.add(new CallEnded());
+      await flush();
+      expect(connection(later)).toEqual(['disconnected']);
+      expectReleasedOnce(s);
+    });
+
+    it('"End" while the camera is still starting: the late capture is released at once', async () => {
+      const s = setup();
+      let resolveCapture!: (stream: MediaStream) => void;
+      const stream = fakeStream('audio', 'video');
+      s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.bloc.add(new CallEnded());
+      resolveCapture(stream);
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      expect(stream.getTracks().map((t) => t.readyState)).toEqual(['ended', 'ended']);
+      expect(s.sip.calls).toEqual([]);
+      expect(connection(s.published)).toEqual(['disconnected']);
+    });
+  });
+
+  describe('INFO whatever its timing', () => {
+    const bodies = ['{"agentId": "Ana"}', '{"callId": "77"}'];
+    it.each([
+      { name: 'both after the answer', early: 0 },
+      { name: 'one before, one after', early: 1 },
+      { name: 'both in the early dialog', early: 2 },
+    ])('$name: the same label and call id', async ({ early }) => {
+      const s = setup();
+      s.bloc.add(new CallInitialize());
+      await flush();
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      const call = s.sip.lastCall!;
+      call.report('progress');
+      for (const body of bodies.slice(0, early)) call.receiveInfo(body);
+      await flush();
+      // Heard as it came, not only once the call was answered.
+      if (early > 0) expect(s.bloc.state.agentLabel).toBe('Ana');
+      call.addRemoteStream(fakeStream('audio', 'video'));
+      call.report('accepted');
+      for (const body of bodies.slice(early)) call.receiveInfo(body);
+      await flush();
+      expect([s.bloc.state.agentLabel, s.bloc.state.callId, s.bloc.state.showRemoteVideo]).toEqual([
+        'Ana',
+        '77',
+        true,
+      ]);
+    });
+
+    it('a call handle keeps what arrived before anyone listened', () => {
+      const sip = new FakeSipUserAgent();
+      const call = new FakeSipCall(sip, 'interp', false, fakeStream('audio'));
+      call.receiveInfo('{"agentId": "Ana"}');
+      call.receiveInfo(undefined);
+      const heard: Array<string | undefined> = [];
+      call.onInfo((body) => heard.push(body));
+      call.receiveInfo('{"callId": "77"}');
+      const second: Array<string | undefined> = [];
+      call.onInfo((body) => second.push(body));
+      expect(heard).toEqual(['{"agentId": "Ana"}', undefined, '{"callId": "77"}']);
+      expect(second).toEqual([]);
+    });
+  });
+
+  describe('the start', () => {
+    it('the user agent starts beside the capture; the call goes out once both are ready', async () => {
+      const s = setup();
+      let resolveCapture!: (stream: MediaStream) => void;
+      const stream = fakeStream('audio', 'video');
+      s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
+      s.bloc.add(new CallInitialize());
+      await flush();
+      expect(s.sip.started).toBe(true);
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      expect(s.sip.calls).toEqual([]);
+      resolveCapture(stream);
+      await flush();
+      expect(s.sip.calls.map((c) => c.stream)).toEqual([stream]);
+      s.sip.register({ kind: 'registered' });
+      await flush();
+      expect(s.sip.calls).toHaveLength(1);
+    });
+
+    it.each(['destination', 'uri', 'wssServer'] as const)(
+      'no %s: the service message at once, no capture, nothing started',
+      async (field) => {
+        const s = setup({ [field]: ' ' });
+        s.bloc.add(new CallInitialize());
+        await flush();
+        expect(s.bloc.state.problem).toBe(CallProblem.service);
+        expect([s.media.captures.length, s.sip.started]).toEqual([0, false]);
+        s.bloc.add(new CallEnded());
+        expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
+        expect(s.bloc.state.answered).toBe(false);
+      },
+    );
+
+    it.each([401, 403])(
+      'registration refused with %i: the refusal shows and everything is released',
+      async (statusCode) => {
+        const s = setup();
+        s.bloc.add(new CallInitialize());
+        await flush();
+        s.sip.register({ kind: 'registrationFailed', cause: 'Rejected', statusCode });
+        await flush();
+        expect(s.bloc.state.problem).toBe(CallProblem.refused);
+        expect([s.media.liveTracks(), s.sip.stopCount]).toEqual([[], 1]);
+        s.sip.register({ kind: 'registered' });
+        await flush();
+        expect(s.sip.calls).toEqual([]);
+      },
+    );
+  });
+
+  describe('deadlines', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+    async function started() {
+      const s = setup();
+      s.bloc.add(new CallInitialize());
+      await tick(0);
+      return s;
+    }
+
+    /** Gave up: the message shows, nothing live, "End" leaves without a rating. */
+    async function expectGaveUp(s: Setup) {
+      expect(s.bloc.state.problem).toBe(CallProblem.service);
+      expect(s.media.liveTracks()).toEqual([]);
+      expect(s.sip.stopCount).toBe(1);
+      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.failed);
+      s.bloc.add(new CallEnded());
+      await tick(0);
+      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
+      expect(s.bloc.state.answered).toBe(false);
+      expect(s.sip.stopCount).toBe(1);
+    }
+
+    it('not registered in time: gives up', async () => {
+      const s = await started();
+      await tick(REGISTRATION_DEADLINE_MS - 1);
+      expect(s.media.liveTracks()).not.toEqual([]);
+      await tick(1);
+      await expectGaveUp(s);
+    });
+
+    it('registered but neither ringing nor answered in time: gives up, cancelling the INVITE', async () => {
+      const s = await started();
+      await tick(REGISTRATION_DEADLINE_MS - 100);
+      s.sip.register({ kind: 'registered' });
+      await tick(ANSWER_DEADLINE_MS - 1);
+      expect(s.sip.stopCount).toBe(0);
+      await tick(1);
+      expect(s.sip.lastCall!.state).toBe('failed');
+      await expectGaveUp(s);
+    });
+
+    it.each(['progress', 'accepted'] as const)('%s in time: the call goes on', async (state) => {
+      const s = await started();
+      s.sip.register({ kind: 'registered' });
+      await tick(ANSWER_DEADLINE_MS - 1);
+      s.sip.lastCall!.report(state);
+      await tick(ANSWER_DEADLINE_MS * 2);
+      expect(s.bloc.state.problem).toBe('');
+      expect(s.sip.stopCount).toBe(0);
+      expect(s.bloc.state.answered).toBe(state === 'accepted');
     });
   });
 });

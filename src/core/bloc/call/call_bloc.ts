@@ -63,6 +63,20 @@ export function iceServerEntries(callInfo: CallInfo): IceServerEntry[] {
 const log = (message: string, source: string) => developerLog.log(message, source);
 const text = (error: unknown) => String(error);
 
+/** Registered this long after the user agent started, or the call gives up. */
+export const REGISTRATION_DEADLINE_MS = 10_000;
+/** Ringing or answered this long after the INVITE, or the call gives up. */
+export const ANSWER_DEADLINE_MS = 30_000;
+
+/**
+ * Where a call is in its life; it only moves forward. `failed` has given up and released
+ * everything, showing why until "End"; `ended` is final: nothing is published after it.
+ */
+export type CallPhase = 'new' | 'starting' | 'calling' | 'answered' | 'failed' | 'ended';
+
+/** The registrar refused the account itself: asking again will not help. */
+const refusedStatus = (status: number | undefined) => status === 401 || status === 403;
+
 /** Runs one call: capture, registration, the call, its INFO requests, mute, outputs, the end. */
 export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgentListener {
   readonly sipClient: SipUserAgent;
@@ -71,14 +85,19 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private readonly foregroundService: ForegroundService;
   private readonly clock: Clock;
   private _localStream?: MediaStream;
-  activeCall?: SipCall;
-  /** The call as soon as it exists, accepted or not: its senders carry the camera. */
-  private placedCall?: SipCall;
+  /**
+   * The call handle once the user agent made it, accepted or not (its senders carry the
+   * camera); `activeCall` once it was accepted.
+   */
+  private _call?: SipCall;
   private switchingCamera = false;
-  /** Only the first registration places a call, also after the registration was lost. */
-  private callPlaced = false;
-  /** Set by the first end (`CallEnded` or closing): nothing starts after it. */
-  private ending = false;
+  activeCall?: SipCall;
+  private _phase: CallPhase = 'new';
+  private _registered = false;
+  private _final?: CallState;
+  /** Release steps that have run: each runs once, whichever end asks for it. */
+  private readonly released = new Set<string>();
+  private readonly deadlines = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly cleanups: Array<() => void> = [];
 
   constructor(callInfo: CallInfo, facilities: CallFacilities = {}) {
@@ -89,8 +108,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     this.wakeLock = facilities.wakeLock ?? Facilities.wakeLock.get();
     this.foregroundService = facilities.foregroundService ?? Facilities.foregroundService.get();
     this.clock = facilities.clock ?? Facilities.clock.get();
-    this.on(CallEvent, (event, emit) =>
-      match(event as CallEvents, {
+    this.on(CallEvent, (event, emit) => {
+      if (this._phase === 'ended') return;
+      return match(event as CallEvents, {
         initialize: () => this._initialize(emit),
         sipStateChanged: ({ state }) => this._onSipStateChanged(state, emit),
         idInfoChanged: ({ callId }) => this._onCallIdInfo(callId, emit),
@@ -100,23 +120,53 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
         switchedCamera: () => this._onSwitchedCamera(emit),
         selectAudioDevice: ({ device }) => this._selectAudioOutput(device, emit),
         refreshAudioDevices: () => this._refreshAudioDevices(emit),
-        ended: () => this._onEndCall(emit),
-      }),
-    );
+        ended: () => this._end(true),
+      });
+    });
   }
 
-  private get stopped(): boolean {
-    return this.ending || this.isClosed;
+  get phase(): CallPhase {
+    return this._phase;
   }
 
+  /** Gave up or ended: nothing new starts. */
+  private get over(): boolean {
+    return this._phase === 'failed' || this._phase === 'ended';
+  }
+
+  /** Nothing follows the end's `disconnected`, whichever handler or callback emits late. */
+  protected override emit(next: CallState): void {
+    if (this._final) return;
+    super.emit(next);
+  }
+
+  /** The user agent starts at once, beside the capture; the call goes out once both are ready. */
   private async _initialize(emit: Emitter<CallState>): Promise<void> {
+    if (this._phase !== 'new') return;
+    this._phase = 'starting';
     try {
       await this.state.localRenderer.initialize();
       await this.state.remoteRenderer.initialize();
-      if (!(await this._initializeStream(emit))) return;
-      if (!(await this._initializeCall(emit))) return;
+    } catch (error) {
+      log(text(error), 'CallBloc.initialize');
+      this._giveUp(CallProblem.media);
+      return;
+    }
+    if (this.over) return;
+    const missing = missingParameters(this.state.callInfo);
+    if (missing.length > 0) {
+      log(`Missing call parameters: ${missing.join(', ')}`, 'CallBloc.initialize');
+      this._giveUp(CallProblem.service);
+      return;
+    }
+    const [started, captured] = await Promise.all([
+      this._initializeCall(),
+      this._initializeStream(),
+    ]);
+    if (!started || !captured || this.over) return;
+    try {
       const devices = await this._fetchAudioDevices();
-      if (this.stopped) return;
+      if (this.over) return;
       emit(this._withDevices(devices));
       this.cleanups.push(this.media.onDeviceChange(() => this.add(new CallRefreshAudioDevices())));
       log('✅ Initialized', 'CallBloc.initialize');
@@ -125,25 +175,31 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     }
   }
 
-  /** False when the call ended meanwhile (the capture is then released at once). */
-  private async _initializeStream(emit: Emitter<CallState>): Promise<boolean> {
+  /** False when the capture failed or the call ended meanwhile (a late capture is released). */
+  private async _initializeStream(): Promise<boolean> {
     let stream: MediaStream;
     try {
       stream = await this.media.capture(captureConstraints(this.state.callInfo));
     } catch (error) {
-      emit(this.state.copyWith({ problem: CallProblem.media }));
-      throw error;
+      log(text(error), 'CallBloc.initialize');
+      this._giveUp(CallProblem.media);
+      return false;
     }
-    if (this.stopped) {
+    if (this.over) {
       this.media.releaseStream(stream);
       return false;
     }
-    this.state.localRenderer.setSrcObject(stream);
     this._localStream = stream;
+    try {
+      this.state.localRenderer.setSrcObject(stream);
+    } catch (error) {
+      log(text(error), 'CallBloc.initialize');
+    }
+    void this._placeCall();
     return true;
   }
 
-  private async _initializeCall(emit: Emitter<CallState>): Promise<boolean> {
+  private async _initializeCall(): Promise<boolean> {
     const info = this.state.callInfo;
     const settings: SipSettings = {
       webSocketUrl: info.wssServer,
@@ -153,17 +209,16 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       iceServers: iceServerEntries(info),
     };
     this.sipClient.addListener(this);
+    // A WebSocket the page may not open reports nothing at all.
+    this._startDeadline('registration', REGISTRATION_DEADLINE_MS);
     try {
       await this.sipClient.start(settings);
     } catch (error) {
-      emit(this.state.copyWith({ problem: CallProblem.service }));
-      throw error;
-    }
-    if (this.stopped) {
-      await this.sipClient.stop();
+      log(text(error), 'CallBloc.initialize');
+      this._giveUp(CallProblem.service);
       return false;
     }
-    return true;
+    return !this.over;
   }
 
   private _fetchAudioDevices(): Promise<MediaDeviceEntry[]> {
@@ -188,24 +243,30 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   registrationStateChanged(registration: RegistrationState): void {
     const tag = 'CallBloc.registrationStateChanged';
     log(registration.kind, tag);
-    const state =
-      registration.kind === 'registered'
-        ? SIPConnectionState.registered
-        : registration.kind === 'unregistered'
-          ? SIPConnectionState.disconnected
-          : SIPConnectionState.failed;
-    this.add(new CallSipStateChanged(state));
     if (registration.cause) log(registration.cause, tag);
+    if (this.over || this.isClosed) return;
+    if (registration.kind === 'registered') {
+      this._registered = true;
+      this._clearDeadline('registration');
+      this.add(new CallSipStateChanged(SIPConnectionState.registered));
+      log('Connection State Registered', '');
+      void this._placeCall();
+    } else if (registration.kind === 'unregistered') {
+      this._onRegistrationLost();
+    } else if (refusedStatus(registration.statusCode)) {
+      this._giveUp(CallProblem.refused);
+    } else if (this._phase === 'starting') {
+      // The user agent tries again on its own until the deadline.
+      this.add(new CallSipStateChanged(SIPConnectionState.failed));
+    }
   }
 
-  private async _onSipStateChanged(
-    state: SIPConnectionState,
-    emit: Emitter<CallState>,
-  ): Promise<void> {
-    if (state === SIPConnectionState.registered) {
-      await this._placeCall();
-      log('Connection State Registered', '');
-    }
+  /** The WebSocket closed while registered: the call cannot go on. */
+  private _onRegistrationLost(): void {
+    this._end(true);
+  }
+
+  private _onSipStateChanged(state: SIPConnectionState, emit: Emitter<CallState>): void {
     const problem =
       state === SIPConnectionState.failed
         ? CallProblem.service
@@ -215,38 +276,46 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     emit(this.state.copyWith({ sipConnectionState: state, problem }));
   }
 
+  /** Once registered and captured; only once, also when the registration comes again. */
   private async _placeCall(): Promise<void> {
-    // Read before the new state is published: refreshed registrations place nothing.
-    if (this.state.sipConnectionState === SIPConnectionState.registered) return;
-    if (this.callPlaced || this.stopped) return;
-    this.callPlaced = true;
+    const stream = this._localStream;
+    if (this._phase !== 'starting' || !this._registered || !stream) return;
+    this._phase = 'calling';
     log('Place Call', 'CallBloc');
     try {
-      const stream = this._localStream;
-      if (!stream) throw new Error('No local stream');
-      await this.sipClient.call(this.state.callInfo.destination, {
+      const placed = await this.sipClient.call(this.state.callInfo.destination, {
         voiceOnly: !this.state.callInfo.allowVideo,
         stream,
       });
-      if (this.stopped) return;
-      await this.wakeLock.on();
-      await this.foregroundService.start();
+      if (this.over) return;
+      if (!placed) log('Not connected: no INVITE sent', 'CallBloc.placeCall');
+      if (this._phase === 'calling') this._startDeadline('answer', ANSWER_DEADLINE_MS);
+      // Both asked for before anything can end the call, so the end's release follows them.
+      await Promise.all([this.wakeLock.on(), this.foregroundService.start()]);
     } catch (error) {
       log(text(error), 'CallBloc.placeCall');
     }
   }
 
   callStateChanged(call: SipCall, state: SipCallState): void {
-    if (this.isClosed) return;
-    this.placedCall = call;
+    log(state, 'CallBloc.callStateChanged');
+    if (this.isClosed || this.over) return;
+    if (!this._call) {
+      this._call = call;
+      // The service may name the call in the early dialog, before the answer.
+      this.cleanups.push(call.onInfo((body) => this._onNewInfoEvent(body)));
+    } else if (call !== this._call) return;
+    if (state === 'progress') this._clearDeadline('answer');
     if (state === 'accepted') {
+      this._clearDeadline('answer');
+      this._phase = 'answered';
       this.activeCall = call;
+      this.emit(this.state.copyWith({ answered: true }));
       this._applyMuteFlags(call);
       this._retrieveRemoteStream(call);
     } else if (state === 'ended' || state === 'failed') {
       this.add(new CallEnded());
     }
-    log(state, 'CallBloc.callStateChanged');
   }
 
   /** What the screen shows as muted or off must not reach the far end. */
@@ -263,7 +332,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   private _retrieveRemoteStream(call: SipCall): void {
     const attach = (stream: MediaStream) => {
-      if (this.isClosed) return;
+      if (this.isClosed || this.over) return;
       this.state.remoteRenderer.setSrcObject(stream);
       this.add(new CallSipStateChanged(this.state.sipConnectionState));
     };
@@ -276,9 +345,6 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
         attach(stream);
       });
       this.cleanups.push(stop);
-    }
-    if (this.activeCall) {
-      this.cleanups.push(this.activeCall.onInfo((body) => this._onNewInfoEvent(body)));
     }
   }
 
@@ -315,12 +381,12 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   /** The other camera's track takes the sender's place: no new offer, audio untouched. */
   private async _onSwitchedCamera(emit: Emitter<CallState>): Promise<void> {
     const stream = this._localStream;
-    if (!this.state.canSwitchCamera || !stream || this.switchingCamera || this.stopped) return;
+    if (!this.state.canSwitchCamera || !stream || this.switchingCamera || this.over) return;
     this.switchingCamera = true;
     try {
-      const cameraFacing = await this.media.switchCamera(stream, this.placedCall?.senders ?? []);
+      const cameraFacing = await this.media.switchCamera(stream, this._call?.senders ?? []);
       // Ended meanwhile: the new camera must not stay on.
-      if (this.stopped) this.media.releaseStream(stream);
+      if (this.over) this.media.releaseStream(stream);
       else emit(this.state.copyWith({ cameraFacing }));
     } catch (error) {
       log(text(error), 'CallBloc._onSwitchedCamera');
@@ -361,29 +427,64 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     emit(this.state.copyWith({ audioOutputDeviceId: device.deviceId }));
   }
 
-  private async _onEndCall(emit: Emitter<CallState>): Promise<void> {
-    this.ending = true;
-    if (this.activeCall) {
-      try {
-        this.activeCall.hangUp();
-      } catch (error) {
-        log(text(error), 'CallBloc._onEndCall');
-      }
-    }
-    try {
-      emit(this.state.copyWith({ sipConnectionState: SIPConnectionState.disconnected }));
-      await this._release();
-    } catch (error) {
-      log(text(error), 'CallBloc._onEndCall');
-    }
+  private _startDeadline(name: string, ms: number): void {
+    this._clearDeadline(name);
+    const timer = setTimeout(() => {
+      this.deadlines.delete(name);
+      log(`No ${name} within ${ms} ms`, 'CallBloc');
+      this._giveUp(CallProblem.service);
+    }, ms);
+    this.deadlines.set(name, timer);
   }
 
-  /** Capture, user agent (which cancels or ends the call), screen lock, foreground service. */
-  private async _release(): Promise<void> {
-    if (this._localStream) this.media.releaseStream(this._localStream);
-    await this.sipClient.stop();
-    await this.wakeLock.off();
-    await this.foregroundService.stop();
+  private _clearDeadline(name: string): void {
+    clearTimeout(this.deadlines.get(name));
+    this.deadlines.delete(name);
+  }
+
+  /** The call cannot start: everything is released, the reason shows until "End". */
+  private _giveUp(problem: string): void {
+    if (this.over || this.isClosed) return;
+    this._phase = 'failed';
+    this._release('CallBloc._giveUp');
+    this.emit(this.state.copyWith({ sipConnectionState: SIPConnectionState.failed, problem }));
+  }
+
+  /** The one end of a call, however often and from wherever it is asked for. */
+  private _end(publish: boolean): void {
+    if (this._phase === 'ended') return;
+    this._phase = 'ended';
+    this._release('CallBloc._onEndCall');
+    if (!publish) return;
+    this._final = this.state.copyWith({ sipConnectionState: SIPConnectionState.disconnected });
+    super.emit(this._final);
+  }
+
+  /**
+   * Hang-up, capture, user agent (which cancels a call not yet answered and closes the
+   * WebSocket), peer connection, screen lock, foreground service. Each step runs once; one that
+   * fails is logged and keeps none of the others from running.
+   */
+  private _release(tag: string): void {
+    for (const name of [...this.deadlines.keys()]) this._clearDeadline(name);
+    const step = (name: string, run: () => void | Promise<void>) => {
+      if (this.released.has(name)) return;
+      this.released.add(name);
+      try {
+        const running = run();
+        if (running) running.catch((error: unknown) => log(text(error), tag));
+      } catch (error) {
+        log(text(error), tag);
+      }
+    };
+    step('hangUp', () => this.activeCall?.hangUp());
+    step('capture', () => {
+      if (this._localStream) this.media.releaseStream(this._localStream);
+    });
+    step('userAgent', () => this.sipClient.stop());
+    step('peerConnection', () => this._call?.closeMedia());
+    step('wakeLock', () => this.wakeLock.off());
+    step('foregroundService', () => this.foregroundService.stop());
   }
 
   /**
@@ -394,17 +495,17 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     if (this.isClosed) return;
     this.sipClient.removeListener(this);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    if (!this.ending) {
-      this.ending = true;
-      try {
-        this.activeCall?.hangUp();
-      } catch (error) {
-        log(text(error), 'CallBloc.close');
-      }
-      this._release().catch((error: unknown) => log(text(error), 'CallBloc.close'));
-    }
+    this._end(false);
     this.state.localRenderer.dispose();
     this.state.remoteRenderer.dispose();
     super.close();
   }
+}
+
+/** The call parameters without which no call can be placed. */
+function missingParameters(info: CallInfo): string[] {
+  const required = { destination: info.destination, uri: info.uri, wssServer: info.wssServer };
+  return Object.entries(required)
+    .filter(([, value]) => value.trim() === '')
+    .map(([name]) => name);
 }

@@ -29,6 +29,7 @@ export class SIPConnectionState extends EnumMember {
 export const CallProblem = {
   media: 'Camera or microphone unavailable: allow access and try again.',
   service: 'The call service could not be reached.',
+  refused: 'The call service refused this account.',
 } as const;
 
 export interface CallStateChange {
@@ -43,6 +44,7 @@ export interface CallStateChange {
   readonly callIdArrivedAt?: number;
   readonly cameraCount?: number;
   readonly cameraFacing?: CameraFacing;
+  readonly answered?: boolean;
 }
 
 interface CallStateFields extends Required<
@@ -77,6 +79,8 @@ export class CallState implements CallStateFields {
   readonly cameraCount: number;
   /** Where the camera in use faces; '' when the device does not say. */
   readonly cameraFacing: CameraFacing;
+  /** The far end answered: only such a call is rated afterwards. */
+  readonly answered: boolean;
 
   private constructor(fields: CallStateFields) {
     this.enableMicrophone = fields.enableMicrophone;
@@ -93,6 +97,7 @@ export class CallState implements CallStateFields {
     this.callIdArrivedAt = fields.callIdArrivedAt;
     this.cameraCount = fields.cameraCount;
     this.cameraFacing = fields.cameraFacing;
+    this.answered = fields.answered;
     Object.freeze(this);
   }
 
@@ -112,6 +117,7 @@ export class CallState implements CallStateFields {
       callIdArrivedAt: undefined,
       cameraCount: 0,
       cameraFacing: '',
+      answered: false,
     });
   }
 
@@ -132,6 +138,7 @@ export class CallState implements CallStateFields {
       callIdArrivedAt: change.callIdArrivedAt ?? this.callIdArrivedAt,
       cameraCount: pick('cameraCount'),
       cameraFacing: pick('cameraFacing'),
+      answered: pick('answered'),
     });
   }
 
@@ -163,6 +170,7 @@ export class CallState implements CallStateFields {
       callIdArrivedAt: this.callIdArrivedAt,
       cameraCount: this.cameraCount,
       cameraFacing: this.cameraFacing,
+      answered: this.answered,
     };
     const text = Object.entries(fields)
       .map(([k, v]) => `${k}: ${formatValue(v)}`)

@@ -17,7 +17,7 @@ import { Asset } from '../entities/asset';
 import { appSnackBarQueue, SnackBarHost } from '../components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
-import { CallScreen, _ToolbarAction } from './call_screen';
+import { CallScreen, NO_INTERPRETER_REACHED, _ToolbarAction } from './call_screen';
 
 const speaker = { deviceId: 'spk', kind: 'audiooutput', label: 'Speaker' };
 const earpiece = { deviceId: 'ear', kind: 'audiooutput', label: 'Earpiece' };
@@ -226,14 +226,31 @@ describe('CallScreen', () => {
       'Camera or microphone unavailable: allow access and try again.',
     );
     expect(screen.queryByText('Connecting to an Interpreter')).toBeNull();
+    expect(s.media.liveTracks()).toEqual([]);
     await s.user.click(s.button('End'));
-    expect(s.paths()).toEqual([Screen.rateExperience.path]);
+    // Never answered: not rated, back to the languages with word of it.
+    expect(s.paths()).toEqual([Screen.selectLanguage.path]);
+    expect(await screen.findByText(NO_INTERPRETER_REACHED)).toBeVisible();
   });
 
-  it('registration refused: the service message', async () => {
+  it.each([
+    { name: 'not reached', statusCode: undefined, text: 'The call service could not be reached.' },
+    { name: 'refused', statusCode: 403, text: 'The call service refused this account.' },
+  ])('registration $name: its message', async ({ statusCode, text }) => {
     const s = await show();
-    await act(async () => s.sip.register({ kind: 'registrationFailed', cause: 'Rejected' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('The call service could not be reached.');
+    await act(async () =>
+      s.sip.register({ kind: 'registrationFailed', cause: 'Rejected', statusCode }),
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+  });
+
+  it('a call rejected before the answer leads to the languages, not to the rating', async () => {
+    const s = await show();
+    await act(async () => s.sip.register({ kind: 'registered' }));
+    await act(async () => s.sip.lastCall!.report('failed'));
+    expect(s.paths()).toEqual([Screen.selectLanguage.path]);
+    expect(s.callInfoCubit.id).toBe('');
+    expect(await screen.findByText(NO_INTERPRETER_REACHED)).toBeVisible();
   });
 
   it('announces connection changes after the screen appeared, once per change', async () => {

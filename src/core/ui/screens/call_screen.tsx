@@ -38,6 +38,7 @@ import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LxColors } from '../theme';
 import { ScreenPage } from '../components/screen_page';
+import { showSnackBar } from '../components/snack_bar_host';
 
 export interface CallScreenProps {
   callInfo: CallInfo;
@@ -134,7 +135,15 @@ function CallPage() {
   );
 }
 
+export const NO_INTERPRETER_REACHED = 'No interpreter could be reached. Please try again.';
+
+/** Only a call the far end answered is rated; any other leads back to the languages. */
 function _onCallDisconnected(bloc: CallBloc, callInfoCubit: CallInfoCubit): void {
+  if (!bloc.state.answered) {
+    NavigatorRoute.go(Screen.selectLanguage);
+    showSnackBar({ message: NO_INTERPRETER_REACHED });
+    return;
+  }
   callInfoCubit.setCallId(bloc.state.callId);
   NavigatorRoute.go(Screen.rateExperience);
 }
