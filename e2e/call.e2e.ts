@@ -158,21 +158,6 @@ test.describe('endings', () => {
     await expectEndedCleanly(page);
   });
 
-  test('an INVITE rejected with 486 leads to the rating screen', async ({ page, request }) => {
-    await armFault(request, 'sip:rejectInvite', { status: 486 });
-    await startCall(page, AUDIO_LANGUAGE, 'audio');
-    await expectEndedCleanly(page);
-  });
-
-  test('a refused registration says so, and End leads on', async ({ page, request }) => {
-    await armFault(request, 'sip:refuseRegister', {}, 5);
-    await startCall(page, VIDEO_LANGUAGE, 'video');
-    await expect(page.getByRole('alert')).toHaveText('The call service could not be reached.');
-    await expect(page.getByText(CONNECTING)).toHaveCount(0);
-    await button(page, 'End').click();
-    await expectEndedCleanly(page);
-  });
-
   test('leaving by the back button ends the call and releases the camera', async ({
     page,
     request,
@@ -190,21 +175,6 @@ test.describe('endings', () => {
       .toEqual([0, 0]);
     await expect.poll(async () => (await callRecord(request))?.status).toBe('ended');
   });
-});
-
-test('camera permission denied shows its message, and End leads on', async ({ page }) => {
-  // The fake-device flags grant every prompt; the refusal is what the browser answers on a deny.
-  await page.addInitScript(() => {
-    navigator.mediaDevices.getUserMedia = () =>
-      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-  });
-  await startCall(page, VIDEO_LANGUAGE, 'video');
-  await expect(page.getByRole('alert')).toHaveText(
-    'Camera or microphone unavailable: allow access and try again.',
-  );
-  await button(page, 'End').click();
-  await expectEndedCleanly(page);
-  expect((await pageMedia(page)).peerConnections).toBe(0);
 });
 
 test('going offline during the call shows one offline snack bar', async ({

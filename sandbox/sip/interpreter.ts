@@ -28,6 +28,8 @@ type EndedBy = NonNullable<CallRecord['endedBy']>;
 
 interface CallFaults {
   neverAnswer: boolean;
+  /** No 180 either: the caller hears nothing after the 100. */
+  silent: boolean;
   infoBeforeAnswer: boolean;
   hangupAfterMs?: number;
   closeSocketAfterMs?: number;
@@ -131,8 +133,10 @@ export class Interpreter {
     const hangup = faults.take('sip:hangupAfter');
     const closeSocket = faults.take('sip:closeSocket');
     const malformed = faults.take('sip:malformedInfo');
+    const neverAnswer = faults.take('sip:neverAnswer');
     const callFaults: CallFaults = {
-      neverAnswer: !!faults.take('sip:neverAnswer'),
+      neverAnswer: !!neverAnswer,
+      silent: neverAnswer?.ring === false,
       infoBeforeAnswer: !!faults.take('sip:infoBeforeAnswer'),
     };
     if (hangup) callFaults.hangupAfterMs = finite(hangup.seconds) ? hangup.seconds * 1000 : 2000;
@@ -328,7 +332,7 @@ export class InterpreterCall {
   }
 
   async run(): Promise<void> {
-    this.respond(180);
+    if (!this.faults.silent) this.respond(180);
     // Nobody rings for ever: the media of an unanswered call would stay open.
     this.after(this.owner.settings.ringTimeoutMs, () => {
       if (this.state !== 'ringing') return;
