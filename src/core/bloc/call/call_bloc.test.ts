@@ -642,6 +642,9 @@ describe('CallBloc', () => {
         await flush();
         expect(s.bloc.state.problem).toBe(CallProblem.refused);
         expect([s.media.liveTracks(), s.sip.stopCount]).toEqual([[], 1]);
+        // No preview of the released camera, and it cannot be switched back on.
+        s.bloc.add(new CallToggledCamera());
+        expect(s.bloc.state.enableCamera).toBe(false);
         s.sip.register({ kind: 'registered' });
         await flush();
         expect(s.sip.calls).toEqual([]);

@@ -396,7 +396,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   private _onToggledCamera(emit: Emitter<CallState>): void {
-    if (!this.state.callInfo.allowVideo) return;
+    if (!this.state.callInfo.allowVideo || this.over) return;
     const enableCamera = !this.state.enableCamera;
     emit(this.state.copyWith({ enableCamera }));
     try {
@@ -447,7 +447,14 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     if (this.over || this.isClosed) return;
     this._phase = 'failed';
     this._release('CallBloc._giveUp');
-    this.emit(this.state.copyWith({ sipConnectionState: SIPConnectionState.failed, problem }));
+    // The camera is off now: no black preview of a released track.
+    this.emit(
+      this.state.copyWith({
+        sipConnectionState: SIPConnectionState.failed,
+        problem,
+        enableCamera: false,
+      }),
+    );
   }
 
   /** The one end of a call, however often and from wherever it is asked for. */
