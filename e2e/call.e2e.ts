@@ -35,7 +35,8 @@ async function startCall(page: Page, language: ClientLanguage, media: 'audio' | 
     .filter({ hasText: new RegExp(`^${language.LanguageName}$`) })
     .getByRole('button', { name: `${media} call available` })
     .click();
-  await expect(page).toHaveURL(/\/call$/, { timeout: 10_000 });
+  // A call refused at once may have left the call screen already.
+  await expect(page).toHaveURL(/\/(call|rate-experience)$/, { timeout: 10_000 });
 }
 
 async function callRecord(request: APIRequestContext) {

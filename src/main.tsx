@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
 import { NavigatorRoute, Screen } from './core/ui/entities/navigator';
-import { entryPath } from './core/ui/route_table';
+import { entryPath, preloadScreen } from './core/ui/route_table';
 import { Preferences } from './core/data/service/preferences';
 import { CoreRepository } from './core/data/service/core_repository';
 import { LxAuthRepository } from './auth/data/service/lx_auth_repository';
@@ -97,6 +97,7 @@ async function main(): Promise<void> {
   }
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it installs the router
   NavigatorRoute.useRouter(new StackRouter(new BrowserHistory(), entryPath));
+  NavigatorRoute.installPreloader(preloadScreen);
   root.render(<LexaroApp />);
   // After the first frame's work: the splash's wait leaves time to load the data layer.
   setTimeout(() => {

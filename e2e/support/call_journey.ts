@@ -12,18 +12,23 @@ export const VIDEO_LANGUAGE = DEMO_CLIENT.languages.find(
 type Client = typeof DEMO_CLIENT;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 
-/** From a fresh start to a call with the interpreter's picture on screen. */
-export async function startCall(page: Page, client: Client): Promise<void> {
-  await page.setViewportSize(PHONE);
-  await page.goto('/');
-  await logInAsClient(page, client.clientId, client.pin);
-  await expect(page).toHaveURL(/\/select-language$/);
+/** Taps the video icon of the video language on the language list. */
+export async function chooseVideoLanguage(page: Page): Promise<void> {
   await page
     .getByRole('list', { name: 'Languages' })
     .getByRole('listitem')
     .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
     .getByRole('button', { name: 'video call available' })
     .click();
+}
+
+/** From a fresh start to a call with the interpreter's picture on screen. */
+export async function startCall(page: Page, client: Client): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await page.goto('/');
+  await logInAsClient(page, client.clientId, client.pin);
+  await expect(page).toHaveURL(/\/select-language$/);
+  await chooseVideoLanguage(page);
   if (client.questions.length > 0) {
     await expect(page.getByRole('heading', { name: 'Required Call Information' })).toBeVisible();
     for (const q of client.questions) {

@@ -1,4 +1,5 @@
-import { lazy, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import { preloadable } from '../../platform/preloadable';
 import type { PageSpec, PageTransition } from '../../platform/stack_navigator';
 import type { StackEntry } from '../../platform/stack_router';
 import { LoginType } from '../../auth/ui/bloc/login/login_type';
@@ -8,17 +9,41 @@ import { Language } from '../domain/entities/language';
 import { MissingArgumentPage, UnknownPage } from './components/missing_argument_page';
 import { PageErrorBoundary } from './components/error_boundary';
 import { Screen } from './entities/navigator';
-import { loadCallScreen } from './screens/call_screen_chunk';
 import { SplashScreen } from './screens/splash_screen';
 
-// Screens off the login path load on demand, so the first page stays small.
-const LanguageScreen = lazy(() => import('./screens/language_screen'));
-const CallLoadingScreen = lazy(() => import('./screens/call_loading_screen'));
-const SurveyScreen = lazy(() => import('./screens/survey_screen'));
-const CallScreen = lazy(loadCallScreen);
-const RateExperienceScreen = lazy(() => import('./screens/rate_experience_screen'));
-const AddParticipantScreen = lazy(() => import('./screens/add_participant_screen'));
-const InterpreterLobbyScreen = lazy(() => import('./screens/interpreter_lobby_screen'));
+// Screens off the login path load on demand, so the first page stays small. Screens preload
+// the ones they lead to (`NavigatorRoute.preload`), so a push never waits for its code.
+const languageScreen = preloadable(() => import('./screens/language_screen'));
+const callLoadingScreen = preloadable(() => import('./screens/call_loading_screen'));
+const surveyScreen = preloadable(() => import('./screens/survey_screen'));
+const callScreen = preloadable(() => import('./screens/call_screen'));
+const rateExperienceScreen = preloadable(() => import('./screens/rate_experience_screen'));
+const addParticipantScreen = preloadable(() => import('./screens/add_participant_screen'));
+const interpreterLobbyScreen = preloadable(() => import('./screens/interpreter_lobby_screen'));
+const LanguageScreen = languageScreen.Component;
+const CallLoadingScreen = callLoadingScreen.Component;
+const SurveyScreen = surveyScreen.Component;
+const CallScreen = callScreen.Component;
+const RateExperienceScreen = rateExperienceScreen.Component;
+const AddParticipantScreen = addParticipantScreen.Component;
+const InterpreterLobbyScreen = interpreterLobbyScreen.Component;
+
+const preloads = new Map<Screen, () => Promise<unknown>>([
+  [Screen.selectLanguage, languageScreen.preload],
+  [Screen.callConnecting, callLoadingScreen.preload],
+  [Screen.survey, surveyScreen.preload],
+  [Screen.call, callScreen.preload],
+  [Screen.rateExperience, rateExperienceScreen.preload],
+  [Screen.addParticipant, addParticipantScreen.preload],
+  [Screen.interpreterLobby, interpreterLobbyScreen.preload],
+]);
+
+/** Loads a screen's code ahead of its push; a failure is left to the push, which loads again. */
+export function preloadScreen(screen: Screen): void {
+  preloads
+    .get(screen)?.()
+    .catch(() => undefined);
+}
 
 interface Route {
   screen: Screen;

@@ -67,6 +67,21 @@ describe('LoadCallCubit', () => {
     expect(published).toEqual([LoadCallState.loading, LoadCallState.loaded(call)]);
   });
 
+  it('an answer between construction and monitor → loaded 4 s after monitor', async () => {
+    const { request, callInfo } = setUp();
+    const cubit = new LoadCallCubit(callInfo);
+    const published: LoadCallState[] = [];
+    cubit.subscribe((s) => published.push(s));
+    const call = sampleCallInfo();
+    request.resolve(call);
+    await elapse(1000);
+    cubit.monitor();
+    await elapse(3999);
+    expect(published).toEqual([LoadCallState.loading]);
+    await elapse(1);
+    expect(published).toEqual([LoadCallState.loading, LoadCallState.loaded(call)]);
+  });
+
   it('closed before the delay ends → nothing more is published', async () => {
     const { request, open } = setUp();
     const { cubit, published } = open();

@@ -31,9 +31,11 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
     });
   }
 
-  /** Starts the wait; picks up parameters, or a failure, that arrived before it. */
+  /** Starts the wait (again); picks up parameters, or a failure, that arrived before it. */
   monitor(): void {
     this.startedAt = this.now();
+    // A wait begun by an answer before this call would end too soon.
+    this.clearTimers();
     this.emit(LoadCallState.loading);
     const current = this.callInfoCubit.state;
     if (current.callInfo) this._onCallLoaded(current.callInfo);
@@ -57,11 +59,15 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
     this.timers.add(timer);
   }
 
+  private clearTimers(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
   override close(): void {
     this.callInfoSubscription?.();
     this.callInfoSubscription = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.clearTimers();
     super.close();
   }
 }

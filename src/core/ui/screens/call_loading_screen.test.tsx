@@ -34,14 +34,21 @@ function show() {
 const paths = (router: StackRouter) => router.entries.map((e) => e.path);
 
 describe('CallLoadingScreen', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    }),
+  );
   afterEach(() => vi.useRealTimers());
 
-  it('greets the client and opens the call with its parameters 4 s after opening', async () => {
+  it('greets the client and opens the call with its parameters 4 s after the greeting showed', async () => {
     const { request, router } = show();
     expect(
       screen.getByText('Hi Ward 4! You will be connected to an interpreter shortly.'),
     ).toBeVisible();
+    // The wait starts once the frame with the greeting has been drawn.
+    await act(async () => vi.advanceTimersToNextFrame());
+    await act(async () => vi.advanceTimersByTime(0));
     const call = sampleCallInfo();
     await act(async () => request.resolve(call));
     await act(async () => vi.advanceTimersByTime(3990));

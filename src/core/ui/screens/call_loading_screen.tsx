@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -38,14 +38,7 @@ export function CallLoadingScreen({
 }: CallLoadingScreenProps) {
   const callInfo = useHolder(CallInfoCubit);
   return (
-    <ScopedHolder
-      type={LoadCallCubit}
-      create={() => {
-        const cubit = new LoadCallCubit(callInfo);
-        cubit.monitor();
-        return cubit;
-      }}
-    >
+    <ScopedHolder type={LoadCallCubit} create={() => new LoadCallCubit(callInfo)}>
       <ConnectingPage clientName={clientName} />
     </ScopedHolder>
   );
@@ -55,6 +48,17 @@ function ConnectingPage({ clientName }: { clientName: () => string }) {
   const cubit = useHolder(LoadCallCubit);
   const state = useHolderState(cubit);
   const [name] = useState(clientName);
+
+  useEffect(() => {
+    NavigatorRoute.preload(Screen.call);
+    // The 4 seconds count from the frame that shows the greeting, not from the render.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => cubit.monitor())));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [cubit]);
 
   useHolderListener(cubit, (next) => {
     if (next instanceof LoadCallLoaded) NavigatorRoute.push(Screen.call, { extra: next.info });

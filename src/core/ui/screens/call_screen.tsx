@@ -108,6 +108,8 @@ function CallPage() {
   useEffect(() => {
     bloc.add(new CallInitialize());
   }, [bloc]);
+  // Loaded now, while the server is there: the rating screen must open even when it is gone.
+  useEffect(() => NavigatorRoute.preload(Screen.addParticipant, Screen.rateExperience), []);
   useHolderListener(bloc, (state) => {
     if (state.sipConnectionState !== SIPConnectionState.disconnected || left.current) return;
     left.current = true;
@@ -169,18 +171,23 @@ function AgentInfo({ language }: { language: Language }) {
         justifyContent: 'space-around',
       }}
     >
-      <Typography aria-live="polite" sx={agentText}>
+      {/* One line each, cut with an ellipsis: a long label must not push the language out. */}
+      <Typography aria-live="polite" noWrap sx={{ ...agentText, minWidth: 0 }}>
         {state.agentLabel}
       </Typography>
       <Box
         aria-hidden
         sx={(theme) => ({
+          flexShrink: 0,
+          mx: '8px',
           width: 2.5,
           height: 24,
           bgcolor: (theme.palette.primaryContainer ?? theme.palette.primary).main,
         })}
       />
-      <Typography sx={agentText}>{language.name}</Typography>
+      <Typography noWrap sx={{ ...agentText, flexShrink: 0, maxWidth: '50%' }}>
+        {language.name}
+      </Typography>
     </Box>
   );
 }

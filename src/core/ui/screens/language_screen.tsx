@@ -2,7 +2,7 @@ import { useCallback, useDeferredValue, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useHolder, useHolderState } from '../../../platform/holder_react';
+import { useHolder, useHolderListener, useHolderState } from '../../../platform/holder_react';
 import { match } from '../../../platform/record';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../../bloc/language/language_bloc';
@@ -13,7 +13,6 @@ import { ScreenPage } from '../components/screen_page';
 import { usePageAppearance } from '../components/use_page_appearance';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { prefetchCallScreen } from './call_screen_chunk';
 import { LanguageList, GAP, type Choose } from './language/language_list';
 import { useListLoadedMark } from './language/list_timing';
 import { SearchAppBar } from './language/search_app_bar';
@@ -27,12 +26,14 @@ export function LanguageScreen() {
 
   // Each appearance reloads the list, which resets the search; the field follows.
   usePageAppearance(() => {
-    // The call chunk loads while the client chooses, so the call screen never waits for it.
-    prefetchCallScreen();
     setQuery('');
     bloc.add(LanguageEvent.fetch());
   });
   useListLoadedMark(bloc);
+  // Once the list shows, a tap opens either next screen at once.
+  useHolderListener(bloc, (next) => {
+    if (next.kind === 'loaded') NavigatorRoute.preload(Screen.survey, Screen.callConnecting);
+  });
 
   const _onQueryChanged = (text: string) => {
     setQuery(text);

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -50,6 +50,8 @@ function RatePage() {
   useHolderListener(cubit, (next) => {
     if (next.didSubmit) toLanguages();
   });
+  // Either way on: the languages, or back into the call.
+  useEffect(() => NavigatorRoute.preload(Screen.selectLanguage, Screen.call), []);
 
   return (
     <ScreenPage>

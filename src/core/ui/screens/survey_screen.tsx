@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -61,6 +62,7 @@ function SurveyPage({ language }: { language: Language }) {
   const bloc = useHolder(QuestionsBloc);
   const callInfo = useHolderState(useHolder(CallInfoCubit));
 
+  useEffect(() => NavigatorRoute.preload(Screen.callConnecting), []);
   useHolderListener(bloc, (next) => {
     if (next.submissionError !== null) showErrorSnackBar(next.submissionError);
     else if (next.submitted) NavigatorRoute.push(Screen.callConnecting, { extra: language });
