@@ -65,6 +65,7 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     // Sandbox tests start whole servers (TLS, an OpenID provider, media): seconds on a busy machine.
     testTimeout: 15_000,
+    hookTimeout: 30_000,
     include: [
       'src/**/*.test.{ts,tsx}',
       'sandbox/**/*.test.ts',
