@@ -7,7 +7,8 @@ import { settingsEnv } from './config/settings_env.ts';
 
 const BRAND_BLUE = '#3258A6';
 
-// Settings are build-time variables; unset ones fall back to the local sandbox.
+// Build-time settings are the defaults (unset ones fall back to the local sandbox); a
+// settings.json beside index.html overrides them at run time.
 export default defineConfig({
   plugins: [
     react(),
@@ -48,6 +49,14 @@ export default defineConfig({
         // Hashed names change with their content; Workbox need not add its own revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         cleanupOutdatedCaches: true,
+        // The deployment's settings: from the network whenever it answers, the last copy offline.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
+            handler: 'NetworkFirst',
+            options: { cacheName: 'lx-settings' },
+          },
+        ],
       },
     }),
   ],

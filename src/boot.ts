@@ -1,6 +1,10 @@
 // The application fonts, with the entry so that their rules are inlined into index.html.
 import './core/ui/fonts';
+import { loadSettings } from './core/settings';
 import { openSecureStoreEarly } from './platform/secure_store';
+
+// This deployment's settings.json, fetched while the app's code loads.
+void loadSettings();
 
 // The faces of the splash and the login, asked for now so they arrive with the app's code. Not
 // <link rel="preload">: Chromium holds back the first paint for preloaded fonts.

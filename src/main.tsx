@@ -6,7 +6,7 @@ import { Preferences } from './core/data/service/preferences';
 import { CoreRepository } from './core/data/service/core_repository';
 import { LxAuthRepository } from './auth/data/service/lx_auth_repository';
 import { appUpdates } from './platform/app_updates';
-import { readSettings } from './core/settings';
+import { loadSettings } from './core/settings';
 import { BrowserDeveloperLog, developerLog } from './platform/developer_log';
 import { Facilities } from './platform/facilities';
 import { SystemClock } from './platform/clock';
@@ -69,7 +69,8 @@ async function main(): Promise<void> {
     onError: (holder, error) => developerLog.log(String(error), holder.constructor.name, error),
   });
 
-  const settings = readSettings();
+  // Started by boot.ts while the app's code loaded.
+  const settings = await loadSettings();
   if (!settings.ok) {
     root.render(
       <StartupFailure

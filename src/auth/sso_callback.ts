@@ -1,6 +1,6 @@
 // The sign-in pop-up lands here at the redirect URI: the answer goes back to the app window,
 // which holds the sign-in state and exchanges the code itself.
-import { appSettings } from '../core/settings';
+import { appSettings, loadSettings } from '../core/settings';
 import { completePopupSignIn } from '../platform/oidc_client';
 
 function say(text: string): void {
@@ -10,6 +10,7 @@ function say(text: string): void {
 
 async function complete(): Promise<void> {
   try {
+    await loadSettings();
     const { issuer, clientId, redirectUri } = appSettings().sso;
     await completePopupSignIn({ issuer, clientId, redirectUrl: redirectUri });
   } catch {

@@ -1,4 +1,5 @@
 import { FEED_MEMBERS, feedVariable, type FeedMember } from '../../config/settings_env';
+import { developerLog } from '../platform/developer_log';
 
 /** The feed identifier of every backend operation. */
 export type FeedIds = Readonly<Record<FeedMember, string>>;
@@ -83,11 +84,17 @@ function parsedUrl(value: string): URL | null {
   }
 }
 
-/** Reads and checks every setting; reports all problems at once. The secret is never quoted. */
-export function readSettings(source: SettingsSource = buildTimeSettings()): SettingsReading {
+/**
+ * Reads and checks every setting; reports all problems at once. The secret is never quoted.
+ * `nameOf` names a setting in a message: its variable, or where else it came from.
+ */
+export function readSettings(
+  source: SettingsSource = buildTimeSettings(),
+  nameOf: (variable: string) => string = (variable) => variable,
+): SettingsReading {
   const problems: SettingProblem[] = [];
   const problem = (variable: string, message: string) =>
-    problems.push({ variable, message: `${variable} ${message}` });
+    problems.push({ variable, message: `${nameOf(variable)} ${message}` });
   const required = (variable: string): string | null => {
     const value = source[variable]?.trim() ?? '';
     if (value === '') {
@@ -116,7 +123,7 @@ export function readSettings(source: SettingsSource = buildTimeSettings()): Sett
       continue;
     }
     const holder = firstHolder.get(id);
-    if (holder !== undefined) problem(variable, `must differ from ${holder}`);
+    if (holder !== undefined) problem(variable, `must differ from ${nameOf(holder)}`);
     else firstHolder.set(id, variable);
     feeds[member] = id;
   }
@@ -151,9 +158,142 @@ export function readSettings(source: SettingsSource = buildTimeSettings()): Sett
   };
 }
 
-let checked: AppSettings | null = null;
+/** The file beside index.html that sets up one deployment; every setting in it is optional. */
+export const SETTINGS_FILE = 'settings.json';
 
-/** The build's settings, validated on first use; throws `SettingsError` naming each bad setting. */
+/** Where each setting sits in the settings file, e.g. VITE_LX_FEED_CALL_INFO at feeds.callInfo. */
+const FILE_PLACES: ReadonlyArray<readonly [string, string]> = [
+  ['VITE_LX_API_HOST', 'apiHost'],
+  ...FEED_MEMBERS.map((member) => [feedVariable(member), `feeds.${member}`] as const),
+  ['VITE_LX_SSO_ISSUER', 'sso.issuer'],
+  ['VITE_LX_SSO_REDIRECT_URI', 'sso.redirectUri'],
+  ['VITE_LX_SSO_CLIENT_ID', 'sso.clientId'],
+];
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The settings a settings file gives, by variable, and what is wrong with the file itself
+ * (an unknown key, a value that is not text, the client secret).
+ */
+export function readSettingsFile(json: unknown): {
+  readonly given: SettingsSource;
+  readonly problems: readonly SettingProblem[];
+} {
+  const problems: SettingProblem[] = [];
+  const fileProblem = (message: string) =>
+    problems.push({ variable: SETTINGS_FILE, message: `${SETTINGS_FILE} ${message}` });
+  if (!isObject(json)) {
+    fileProblem('must hold a JSON object');
+    return { given: {}, problems };
+  }
+  const given: Record<string, string> = {};
+  const known = new Map(FILE_PLACES.map(([variable, place]) => [place, variable]));
+  const walk = (value: Record<string, unknown>, prefix: string) => {
+    for (const [key, inner] of Object.entries(value)) {
+      const place = prefix + key;
+      if (place === 'sso.clientSecret') {
+        // The file is public, and the service worker keeps a copy on the device.
+        fileProblem('must not hold sso.clientSecret: every visitor can read this file');
+        continue;
+      }
+      const variable = known.get(place);
+      if (variable !== undefined) {
+        if (typeof inner === 'string') given[variable] = inner;
+        else fileProblem(`${place} must be text`);
+      } else if ((place === 'feeds' || place === 'sso') && isObject(inner)) {
+        walk(inner, place + '.');
+      } else {
+        fileProblem(`has an unknown setting "${place}"`);
+      }
+    }
+  };
+  walk(json, '');
+  return { given, problems };
+}
+
+/** What fetching the settings file gave: its text, nothing there, or a failure to report. */
+export type SettingsFileAnswer =
+  | { readonly kind: 'text'; readonly text: string }
+  | { readonly kind: 'absent'; readonly why: string }
+  | { readonly kind: 'failed'; readonly why: string };
+
+/** The settings file fresh from the network (the service worker's copy only when offline). */
+export async function fetchSettingsFile(): Promise<SettingsFileAnswer> {
+  let res: Response;
+  try {
+    res = await fetch(`${import.meta.env.BASE_URL}${SETTINGS_FILE}`, {
+      cache: 'no-cache',
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(10_000),
+    });
+  } catch (error) {
+    // Offline on a first visit, or no answer: the build's own settings are all there is.
+    return { kind: 'absent', why: `it could not be fetched (${String(error)})` };
+  }
+  if (res.status === 404) return { kind: 'absent', why: 'there is none' };
+  if (!res.ok) return { kind: 'failed', why: `could not be read (HTTP ${res.status})` };
+  // A server that answers every path with the app's page has no settings file.
+  if ((res.headers.get('content-type') ?? '').includes('text/html')) {
+    return { kind: 'absent', why: 'the server answered with a page' };
+  }
+  return { kind: 'text', text: await res.text() };
+}
+
+/** The build's settings with the settings file's over them, checked as one. */
+export function settingsWithFile(
+  answer: SettingsFileAnswer,
+  buildTime: SettingsSource = buildTimeSettings(),
+): SettingsReading {
+  if (answer.kind === 'absent') return readSettings(buildTime);
+  const fileProblem = (message: string): SettingsReading => ({
+    ok: false,
+    problems: [{ variable: SETTINGS_FILE, message: `${SETTINGS_FILE} ${message}` }],
+  });
+  if (answer.kind === 'failed') return fileProblem(answer.why);
+  let json: unknown;
+  try {
+    json = JSON.parse(answer.text);
+  } catch {
+    return fileProblem('is not valid JSON');
+  }
+  const file = readSettingsFile(json);
+  const fromFile = new Map(FILE_PLACES.filter(([v]) => v in file.given));
+  const reading = readSettings({ ...buildTime, ...file.given }, (variable) => {
+    const place = fromFile.get(variable);
+    return place === undefined ? variable : `${place} in ${SETTINGS_FILE}`;
+  });
+  const problems = [...file.problems, ...(reading.ok ? [] : reading.problems)];
+  return problems.length > 0 ? { ok: false, problems } : reading;
+}
+
+let checked: AppSettings | null = null;
+let loading: Promise<SettingsReading> | null = null;
+
+/**
+ * Reads the settings file once and checks every setting; afterwards `appSettings()` gives what
+ * it found. Started early (the launch screen shows meanwhile) and awaited before the first
+ * screen that needs a setting.
+ */
+export function loadSettings(
+  fetchFile: () => Promise<SettingsFileAnswer> = fetchSettingsFile,
+): Promise<SettingsReading> {
+  loading ??= fetchFile().then((answer) => {
+    if (answer.kind === 'absent') {
+      developerLog.log(`Using the build's settings: ${SETTINGS_FILE} ${answer.why}`, 'settings');
+    }
+    const reading = settingsWithFile(answer);
+    if (reading.ok) checked = reading.settings;
+    return reading;
+  });
+  return loading;
+}
+
+/**
+ * The settings, validated on first use: those `loadSettings()` read, else the build's own;
+ * throws `SettingsError` naming each bad setting.
+ */
 export function appSettings(): AppSettings {
   if (checked === null) {
     const reading = readSettings();
