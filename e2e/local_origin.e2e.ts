@@ -15,9 +15,11 @@ async function installApp(page: Page): Promise<void> {
 
 // On the context: a page's routes do not see what its service worker fetches.
 const settingsFile = (page: Page, body: string) =>
-  page.context().route(`${HTTP_ORIGIN}/settings.json`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body }),
-  );
+  page
+    .context()
+    .route(`${HTTP_ORIGIN}/settings.json`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
 
 test.describe('the app on http://localhost', () => {
   test.beforeEach(({ request }) => resetSandbox(request));
