@@ -212,13 +212,22 @@ test.describe('faults', () => {
     });
   }
 
-  test('sip:closeSocket closes the WebSocket mid-call', async ({ page, request }) => {
+  test('sip:closeSocket closes the WebSocket mid-call; the dialog waits, and a re-INVITE over the new one takes it on', async ({
+    page,
+    request,
+  }) => {
     await armFault(request, 'sip:closeSocket', { afterMs: 500 });
     const info = await quickCall(page, request, false);
     await untilState(page, (s) => s.transport, 'disconnected');
-    const calls = (await sandboxState(request)).calls;
-    await expect.poll(async () => (await sandboxState(request)).calls[0]?.endedBy).toBe('fault');
-    expect(calls[0]?.user).toBe(info.user);
+    // JsSIP connects again by itself and registers again.
+    await untilState(page, (s) => [s.transport, s.registration], ['connected', 'registered']);
+    expect(await page.evaluate(() => window.sipTest.renegotiate())).toBe(true);
+    const { calls, events } = await sandboxState(request);
+    expect(calls[0]).toMatchObject({ user: info.user, status: 'active' });
+    const sip = events.map((e) => (e.data as { sip?: string }).sip);
+    expect(sip).toEqual(expect.arrayContaining(['websocket-lost', 'websocket-resumed']));
+    await page.evaluate(() => window.sipTest.hangup());
+    await expect.poll(async () => (await sandboxState(request)).calls[0]?.endedBy).toBe('caller');
   });
 
   const malformed = [

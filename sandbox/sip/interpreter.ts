@@ -33,6 +33,7 @@ interface CallFaults {
   infoBeforeAnswer: boolean;
   hangupAfterMs?: number;
   closeSocketAfterMs?: number;
+  mediaLoss?: { share: number; afterMs: number; ms: number };
   malformedInfo?: 'notJson' | 'agentIdNumber';
 }
 
@@ -134,6 +135,7 @@ export class Interpreter {
     const closeSocket = faults.take('sip:closeSocket');
     const malformed = faults.take('sip:malformedInfo');
     const neverAnswer = faults.take('sip:neverAnswer');
+    const loss = faults.take('sip:mediaLoss');
     const callFaults: CallFaults = {
       neverAnswer: !!neverAnswer,
       silent: neverAnswer?.ring === false,
@@ -142,6 +144,13 @@ export class Interpreter {
     if (hangup) callFaults.hangupAfterMs = finite(hangup.seconds) ? hangup.seconds * 1000 : 2000;
     if (closeSocket) {
       callFaults.closeSocketAfterMs = finite(closeSocket.afterMs) ? closeSocket.afterMs : 1000;
+    }
+    if (loss) {
+      callFaults.mediaLoss = {
+        share: finite(loss.share) && loss.share <= 1 ? loss.share : 0.3,
+        afterMs: finite(loss.afterMs) ? loss.afterMs : 0,
+        ms: (finite(loss.seconds) ? loss.seconds : 10) * 1000,
+      };
     }
     if (malformed) {
       callFaults.malformedInfo = malformed.kind === 'agentIdNumber' ? 'agentIdNumber' : 'notJson';
@@ -208,9 +217,15 @@ export class Interpreter {
     return this.invites.get(`${cancel.headers.get('call-id')}|${topBranch(cancel)}`);
   }
 
+  /**
+   * A confirmed call outlives its WebSocket for `settings.orphanMs`, waiting for the caller to
+   * come back on a new one (a signalling blip while the media still flow); others end at once.
+   */
   linkClosed(link: Link): void {
     for (const call of [...this.dialogs.values()]) {
-      if (call.link === link) call.end(call.closeReason ?? 'transport');
+      if (call.link !== link) continue;
+      if (call.state === 'confirmed') call.orphan(this.settings.orphanMs);
+      else call.end(call.closeReason ?? 'transport');
     }
   }
 
@@ -291,6 +306,9 @@ export class InterpreterCall {
   readonly localTag = randomToken();
   readonly dialogKey: string;
   readonly inviteKey: string;
+  /** The WebSocket the dialog runs on; a new one of the same account takes over after a blip. */
+  link: Link;
+  private orphaned?: NodeJS.Timeout;
   /** The account that placed this leg (a rejoin may come from another). */
   readonly user: string;
   state: CallState = 'ringing';
@@ -299,7 +317,8 @@ export class InterpreterCall {
   private media?: InterpreterMedia;
   private localSeq = randomInt(1, 10_000);
   private remoteSeq: number;
-  private readonly remoteTarget: string;
+  /** Where in-dialog requests go; a re-INVITE or UPDATE with a Contact moves it. */
+  private remoteTarget: string;
   private readonly routeSet: string[];
   private readonly timers = new Set<NodeJS.Timeout>();
   /** Waits cut short when the call ends. */
@@ -314,7 +333,7 @@ export class InterpreterCall {
 
   constructor(
     private readonly owner: Interpreter,
-    readonly link: Link,
+    link: Link,
     private readonly invite: SipRequest,
     caller: Caller,
     private readonly contact: string,
@@ -322,6 +341,7 @@ export class InterpreterCall {
     private readonly timing: CallTiming,
     private readonly faults: CallFaults,
   ) {
+    this.link = link;
     const sipCallId = invite.headers.get('call-id') ?? '';
     this.dialogKey = dialogKey(sipCallId, this.localTag);
     this.inviteKey = `${sipCallId}|${topBranch(invite)}`;
@@ -346,7 +366,11 @@ export class InterpreterCall {
         if (this.state === 'ended') result.media.close();
         else {
           this.media = result.media;
-          result.media.onFailed = () => detach(this.hangup('transport'));
+          // The caller may still restart ICE: only a path that stays dead ends the call.
+          result.media.onFailed = () =>
+            this.after(this.owner.settings.mediaRecoveryMs, () => {
+              if (!result.media.connected) detach(this.hangup('transport'));
+            });
         }
         return result;
       },
@@ -398,6 +422,26 @@ export class InterpreterCall {
     });
   }
 
+  /** The WebSocket closed: the call waits `ms` for its caller to come back, then ends. */
+  orphan(ms: number): void {
+    if (this.orphaned || this.state === 'ended') return;
+    this.owner.event({ sip: 'websocket-lost', callId: this.record.callId, waitMs: ms });
+    this.orphaned = setTimeout(() => {
+      this.orphaned = undefined;
+      this.end(this.closeReason ?? 'transport');
+    }, ms);
+  }
+
+  /** In-dialog requests came over `link`, a new WebSocket of the same account. */
+  adopt(link: Link): void {
+    if (link === this.link) return;
+    clearTimeout(this.orphaned);
+    this.orphaned = undefined;
+    this.link = link;
+    this.closeReason = undefined;
+    this.owner.event({ sip: 'websocket-resumed', callId: this.record.callId });
+  }
+
   onCancel(cancel: SipRequest): void {
     this.link.send(buildResponse(cancel, 200, { toTag: this.localTag }));
     if (this.state !== 'ringing') return;
@@ -419,7 +463,13 @@ export class InterpreterCall {
     if (!this.faults.infoBeforeAnswer) {
       this.after(this.timing.agentInfoMs, () => detach(this.sendInfos(this.timing.callIdInfoMs)));
     }
-    const { hangupAfterMs, closeSocketAfterMs } = this.faults;
+    const { hangupAfterMs, closeSocketAfterMs, mediaLoss } = this.faults;
+    if (mediaLoss) {
+      this.after(mediaLoss.afterMs, () => {
+        this.owner.event({ sip: 'media-loss', callId: this.record.callId, ...mediaLoss });
+        this.media?.loseOutgoing(mediaLoss.share, mediaLoss.ms);
+      });
+    }
     if (hangupAfterMs !== undefined)
       this.after(hangupAfterMs, () => detach(this.hangup('interpreter')));
     if (closeSocketAfterMs !== undefined) {
@@ -443,6 +493,7 @@ export class InterpreterCall {
       return;
     }
     this.remoteSeq = cseq.seq;
+    if (request.method === 'INVITE' || request.method === 'UPDATE') this.refreshTarget(request);
     switch (request.method) {
       case 'BYE':
         this.link.send(buildResponse(request, 200));
@@ -464,6 +515,19 @@ export class InterpreterCall {
         return;
       default:
         this.link.send(buildResponse(request, 405, { headers: [['Allow', ALLOW]] }));
+    }
+  }
+
+  /** A target refresh request's Contact becomes the remote target (RFC 3261 section 12.2.2). */
+  private refreshTarget(request: SipRequest): void {
+    const contact = request.headers.getAll('contact')[0];
+    if (!contact) return;
+    try {
+      const uri = parseNameAddr(contact).uri;
+      parseSipUri(uri);
+      this.remoteTarget = uri;
+    } catch (error) {
+      if (!(error instanceof SipParseError)) throw error;
     }
   }
 
@@ -499,6 +563,7 @@ export class InterpreterCall {
   end(endedBy: EndedBy): void {
     if (this.state === 'ended') return;
     this.state = 'ended';
+    clearTimeout(this.orphaned);
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     for (const wake of this.wakers) wake();

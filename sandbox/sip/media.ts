@@ -30,6 +30,19 @@ const loopbackPair = (pair: CandidatePair) =>
 
 export class MediaNotAcceptable extends Error {}
 
+const iceUfrag = (sdp: string) => /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1];
+
+/**
+ * werift restarts ICE when the far end's credentials change, but with its DTLS transport still
+ * up it never checks the new candidates: start the checks of each transport that is not at it.
+ */
+export function resumeRestartedIce(pc: RTCPeerConnection): void {
+  for (const transport of pc.iceTransports) {
+    if (transport.state === 'checking' || transport.state === 'connected') continue;
+    transport.start().catch(() => undefined);
+  }
+}
+
 /** What the interpreter has received from the caller so far, for tests to compare over time. */
 export interface ReceivedMedia {
   audioPackets: number;
@@ -93,6 +106,10 @@ export class InterpreterMedia {
     videoFrames: 0,
   };
   onFailed?: () => void;
+  /** A test-control fault: the share of outgoing RTP packets dropped, until `lossUntil`. */
+  private lossShare = 0;
+  private lossUntil = 0;
+  private lossDebt = 0;
 
   private constructor(options: MediaOptions) {
     this.pc = new RTCPeerConnection({
@@ -160,9 +177,34 @@ export class InterpreterMedia {
     }
   }
 
-  /** A re-INVITE's offer (session refresh or a changed offer) answered on the same connection. */
-  renegotiate(offer: string): Promise<string> {
-    return this.guardedNegotiate(offer);
+  /**
+   * A re-INVITE's offer (session refresh or a changed offer) answered on the same connection;
+   * an offer with new ICE credentials (an ICE restart) gets new ones in the answer too.
+   */
+  async renegotiate(offer: string): Promise<string> {
+    const restart = iceUfrag(offer) !== iceUfrag(this.pc.remoteDescription?.sdp ?? '');
+    const answer = await this.guardedNegotiate(offer);
+    if (restart) resumeRestartedIce(this.pc);
+    return answer;
+  }
+
+  /** Drops `share` (0 to 1) of the packets sent to the caller, evenly spread, for `ms`. */
+  loseOutgoing(share: number, ms: number): void {
+    this.lossShare = Math.min(1, Math.max(0, share));
+    this.lossUntil = Date.now() + ms;
+    this.lossDebt = 0;
+  }
+
+  private dropsNext(): boolean {
+    if (this.lossShare === 0 || Date.now() >= this.lossUntil) return false;
+    this.lossDebt += this.lossShare;
+    if (this.lossDebt < 1) return false;
+    this.lossDebt -= 1;
+    return true;
+  }
+
+  get connected(): boolean {
+    return this.pc.connectionState === 'connected';
   }
 
   get kinds(): { audio: boolean; video: boolean } {
@@ -220,6 +262,10 @@ export class InterpreterMedia {
   private wire(transceiver: RTCRtpTransceiver): void {
     // Without this werift answers recvonly and the caller hears and sees nothing.
     transceiver.setDirection('sendrecv');
+    // Both the voice and the relayed picture go out through the sender's sendRtp.
+    const sender = transceiver.sender;
+    const send = sender.sendRtp.bind(sender);
+    sender.sendRtp = (rtp) => (this.dropsNext() ? Promise.resolve() : send(rtp));
     if (transceiver.kind === 'audio') {
       transceiver.onTrack.subscribe((track) =>
         track.onReceiveRtp.subscribe((rtp) => {

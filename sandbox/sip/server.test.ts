@@ -50,7 +50,8 @@ class Client extends SipScript {
 
   constructor(
     readonly server: SipServer,
-    readonly link: FakeLink,
+    /** Changed by a test of a reconnect: the same client on a new WebSocket. */
+    public link: FakeLink,
     user: string,
     password: string,
   ) {
@@ -339,6 +340,58 @@ describe('simulated interpreter', { timeout: 40_000 }, () => {
       await vi.waitFor(() => expect(again()?.status).toBe(200), { timeout: ANSWER_MS });
     },
   );
+
+  describe('a WebSocket closed mid-call', () => {
+    const NEW_CONTACT = 'Contact: <sip:abc@def.invalid;transport=ws;alias=127.0.0.1~5~6>';
+
+    it('keeps the dialog for the caller, who takes it on over a new registered connection', async () => {
+      const { client, send, call } = await confirmedCall();
+      const first = client.link;
+      server.linkClosed(first);
+      expect(call.state).toBe('confirmed');
+      // Neither another account's connection nor one that registered nothing may take it.
+      const other = account();
+      expect(other.client.send('REGISTER', 'sip:localhost', [CONTACT]).status).toBe(200);
+      for (const link of [other.client.link, new FakeLink()]) {
+        client.link = link;
+        const refused = send('INVITE', [...SDP, NEW_CONTACT], OFFER(false));
+        expect(refused()?.status).toBe(403);
+      }
+      client.link = new FakeLink();
+      expect(client.send('REGISTER', 'sip:localhost', [CONTACT]).status).toBe(200);
+      const reinvite = send('INVITE', [...SDP, NEW_CONTACT], OFFER(false));
+      await vi.waitFor(() => expect(reinvite()?.status).toBe(200), { timeout: ANSWER_MS });
+      expect(call.link).toBe(client.link);
+      // The interpreter's requests follow the new connection and the new Contact.
+      expect(server.interpreter.hangupCall(call.record.callId)).toBe(true);
+      await vi.waitFor(() => expect(client.link.requests('BYE')).toHaveLength(1));
+      expect(client.link.requests('BYE')[0]!.uri).toBe(
+        'sip:abc@def.invalid;transport=ws;alias=127.0.0.1~5~6',
+      );
+      expect(first.requests('BYE')).toEqual([]);
+    });
+
+    it('ends the call when nobody takes it on in time, and an unanswered call at once', async () => {
+      await server.close();
+      server = startServer({ orphanMs: 200 });
+      const { client, call } = await confirmedCall();
+      const ringing = account();
+      platform.faults.arm('sip:neverAnswer', {});
+      ringing.client.send(
+        'INVITE',
+        `sip:${ringing.destination}@localhost`,
+        inviteHeaders,
+        OFFER(false),
+      );
+      const unanswered = server.interpreter.active().find((c) => c !== call)!;
+      server.linkClosed(client.link);
+      server.linkClosed(ringing.client.link);
+      expect(unanswered.state).toBe('ended');
+      expect(call.state).toBe('confirmed');
+      await vi.waitFor(() => expect(call.state).toBe('ended'));
+      expect(platform.calls.get(call.record.callId)).toMatchObject({ endedBy: 'transport' });
+    });
+  });
 
   it('answers an UPDATE without SDP, a session refresh, with a bare 200', async () => {
     const { send } = await confirmedCall();

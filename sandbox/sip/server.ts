@@ -121,6 +121,10 @@ export class SipServer {
     }
   }
 
+  private registeredOver(link: Link, user: string): boolean {
+    return this.registrar.bindings(user).some((b) => b.linkId === link.id);
+  }
+
   /** Ends the calls in progress and forgets every binding (the sandbox's reset). */
   reset(): void {
     detach(this.interpreter.hangupAll());
@@ -165,8 +169,19 @@ export class SipServer {
     }
     if (inDialog) {
       const call = this.interpreter.findDialog(request);
-      if (call) void call.onRequest(request).catch(this.onError);
-      else link.send(buildResponse(request, 481));
+      if (!call) {
+        link.send(buildResponse(request, 481));
+        return;
+      }
+      if (call.link !== link) {
+        // Only the caller's account, on a connection it registered over, may take a dialog on.
+        if (!this.upstream && !this.registeredOver(link, call.user)) {
+          link.send(buildResponse(request, 403));
+          return;
+        }
+        call.adopt(link);
+      }
+      void call.onRequest(request).catch(this.onError);
       return;
     }
     switch (request.method) {

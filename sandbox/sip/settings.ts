@@ -45,6 +45,10 @@ export interface SipSettings {
   ringTimeoutMs: number;
   /** WebSocket ping interval; a socket that has not answered the last ping is dropped. */
   pingMs: number;
+  /** How long a confirmed call waits for its caller on a new WebSocket after its own closed. */
+  orphanMs: number;
+  /** How long a call whose media path failed waits for the caller's ICE restart. */
+  mediaRecoveryMs: number;
   /** How long the ACK of a 200 may take before the call is ended (64 × T1). */
   ackTimeoutMs: number;
   /** Digest realm and host part of the sandbox's SIP URIs. */
@@ -90,6 +94,8 @@ export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSett
     graceMs: number(env, 'SANDBOX_SIP_GRACE_MS', 60_000),
     ringTimeoutMs: number(env, 'SANDBOX_SIP_RING_TIMEOUT_MS', 120_000),
     pingMs: 30_000,
+    orphanMs: number(env, 'SANDBOX_SIP_ORPHAN_MS', 30_000),
+    mediaRecoveryMs: number(env, 'SANDBOX_SIP_MEDIA_RECOVERY_MS', 20_000),
     ackTimeoutMs: 32_000,
     realm: env.SANDBOX_SIP_REALM || new URL(origin).hostname,
     maxExpires: number(env, 'SANDBOX_SIP_MAX_EXPIRES', 3600),
