@@ -45,6 +45,8 @@ export function startSandbox(env: Record<string, string> = {}): Promise<BenchSan
     env: {
       ...process.env,
       SANDBOX_PORT: '0',
+      // Its plain-HTTP origin has a fixed port, which the browser tests' sandbox holds already.
+      SANDBOX_HTTP_PORT: 'off',
       SANDBOX_CERT_DIR: certDir,
       SANDBOX_QUIET: '1',
       ...env,
