@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
 import { NavigatorRoute, Screen } from './core/ui/entities/navigator';
@@ -99,7 +100,12 @@ async function main(): Promise<void> {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it installs the router
   NavigatorRoute.useRouter(new StackRouter(new BrowserHistory(), entryPath));
   NavigatorRoute.installPreloader(preloadScreen);
-  root.render(<LexaroApp />);
+  // Development doubles renders and effects to show work done where it must not be.
+  root.render(
+    <StrictMode>
+      <LexaroApp />
+    </StrictMode>,
+  );
   // After the first frame's work: the splash's wait leaves time to load the data layer.
   setTimeout(() => {
     LxAuthRepository.preload();

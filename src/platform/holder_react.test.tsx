@@ -72,22 +72,50 @@ describe('holder bindings', () => {
     vi.mocked(console.error).mockRestore();
   });
 
-  it('closes a screen-scoped holder when its screen is removed', () => {
-    let owned!: CountCubit;
+  // Tests render under StrictMode, which mounts, unmounts and mounts each component at first.
+  it('a screen-scoped holder is made and started once, kept open, closed when its screen goes', async () => {
+    const made: CountCubit[] = [];
+    const started: CountCubit[] = [];
     let hide!: () => void;
     function Host() {
       const [shown, setShown] = useState(true);
       hide = () => setShown(false);
       return shown ? (
-        <ScopedHolder type={CountCubit} create={() => (owned = new CountCubit())}>
+        <ScopedHolder
+          type={CountCubit}
+          create={() => made[made.push(new CountCubit()) - 1]!}
+          start={(cubit) => started.push(cubit)}
+        >
           <Show label="scoped" />
         </ScopedHolder>
       ) : null;
     }
     render(<Host />);
-    expect(owned.isClosed).toBe(false);
-    act(() => hide());
-    expect(owned.isClosed).toBe(true);
+    await act(async () => {});
+    expect(made).toHaveLength(1);
+    expect(started).toEqual(made);
+    expect(made[0]!.isClosed).toBe(false);
+    await act(async () => hide());
+    expect(made[0]!.isClosed).toBe(true);
+  });
+
+  it('the provider layer keeps its holders open until it is removed, then closes them', async () => {
+    const holders = [{ type: EagerCubit, create: () => new EagerCubit(), lazy: false }];
+    let eager!: EagerCubit;
+    function Grab() {
+      eager = useHolder(EagerCubit);
+      return null;
+    }
+    const { unmount } = render(
+      <HolderProvider holders={holders}>
+        <Grab />
+      </HolderProvider>,
+    );
+    await act(async () => {});
+    expect([EagerCubit.created, eager.isClosed]).toEqual([1, false]);
+    unmount();
+    await act(async () => {});
+    expect(eager.isClosed).toBe(true);
   });
 
   it('acts once per published state, not on the initial one', () => {
@@ -133,6 +161,7 @@ describe('holder bindings', () => {
       });
       return null;
     }
+    // Publishing during a render is what this is about; StrictMode would render it twice.
     render(
       <>
         <Counter />
@@ -141,11 +170,37 @@ describe('holder bindings', () => {
           <Start />
         </ScopedHolder>
       </>,
+      { reactStrictMode: false },
     );
     expect(seen).toEqual([1, 2]);
     expect(screen.getByText('heard 2')).toBeInTheDocument();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it('a listener holds one subscription while mounted (StrictMode included), none after', async () => {
+    const cubit = new CountCubit();
+    const subscribe = cubit.subscribe;
+    let active = 0;
+    Object.defineProperty(cubit, 'subscribe', {
+      value: (listener: (n: number) => void) => {
+        active++;
+        const off = subscribe(listener);
+        return () => {
+          active--;
+          off();
+        };
+      },
+    });
+    function Listen() {
+      useHolderListener(cubit, () => {});
+      return null;
+    }
+    const { unmount } = render(<Listen />);
+    await act(async () => {});
+    expect(active).toBe(1);
+    unmount();
+    expect(active).toBe(0);
   });
 
   it('follows a new holder instance and lets go of the old one and on unmount', () => {

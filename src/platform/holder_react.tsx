@@ -33,11 +33,11 @@ class HolderScope {
     registrations: HolderRegistration[],
   ) {
     for (const r of registrations) this.registrations.set(r.type, r);
-    for (const r of registrations) if (r.lazy === false) this.lookup(r.type);
   }
 
-  provide(type: HolderClass<AnyHolder>, instance: AnyHolder): void {
-    this.instances.set(type, instance);
+  /** After commit: the holders registered as not lazy. A render may be thrown away; this is not. */
+  createEager(): void {
+    for (const r of this.registrations.values()) if (r.lazy === false) this.lookup(r.type);
   }
 
   lookup<H extends AnyHolder>(type: HolderClass<H>): H | undefined {
@@ -73,32 +73,64 @@ export function HolderProvider({
 }) {
   const parent = useContext(ScopeContext);
   const [scope] = useState(() => new HolderScope(parent, holders));
-  useEffect(() => () => scope.closeCreated(), [scope]);
+  useEffect(() => scope.createEager(), [scope]);
+  useFinalUnmount(() => scope.closeCreated());
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
 /**
- * Provides a holder owned by one screen: created with the screen, closed when the screen is
- * removed from the tree.
+ * Provides a holder owned by one screen (one page of the stack): created once for the page
+ * instance, on first lookup, and closed when the page leaves the stack and the screen is gone.
+ * `start` runs once, after commit: a render may be thrown away, so nothing starts during one.
+ * Holders' constructors therefore do no work; a holder made by a discarded render is garbage.
  */
 export function ScopedHolder<H extends AnyHolder>({
   type,
   create,
+  start,
   children,
 }: {
   type: HolderClass<H>;
   create: () => H;
+  start?: (holder: H) => void;
   children: ReactNode;
 }) {
   const parent = useContext(ScopeContext);
-  const [scope] = useState(() => {
-    const s = new HolderScope(parent, []);
-    s.provide(type, create());
-    return s;
+  const [scope] = useState(() => new HolderScope(parent, [{ type, create }]));
+  const started = useRef(false);
+  const latestStart = useRef(start);
+  useEffect(() => {
+    latestStart.current = start;
   });
-  const holder = scope.lookup(type);
-  useEffect(() => () => holder?.close(), [holder]);
+  useEffect(() => {
+    // StrictMode runs this effect twice: the holder starts once.
+    if (started.current) return;
+    started.current = true;
+    latestStart.current?.(scope.lookup(type)!);
+  }, [scope, type]);
+  useFinalUnmount(() => scope.closeCreated());
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
+}
+
+/**
+ * Runs `onUnmount` when the component really leaves the tree: not on StrictMode's trial unmount,
+ * which mounts again at once (before a microtask can run).
+ */
+function useFinalUnmount(onUnmount: () => void): void {
+  const latest = useRef(onUnmount);
+  useEffect(() => {
+    latest.current = onUnmount;
+  });
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      void Promise.resolve().then(() => {
+        if (!mounted.current) latest.current();
+      });
+    };
+  }, []);
 }
 
 /** Looks a holder up by class; the same instance for every screen below its provider. */
@@ -158,12 +190,15 @@ export function useHolderListener<S>(holder: StateHolder<S>, listener: (state: S
   useEffect(() => {
     latest.current = listener;
   });
-  const [subscription, setSubscription] = useState(() => new ListenerSubscription(holder));
-  let current = subscription;
-  if (subscription.holder !== holder) {
-    current = new ListenerSubscription(holder);
-    setSubscription(current);
+  // Not a state initializer: StrictMode calls those twice, and the copy it throws away would
+  // stay subscribed for the holder's whole life. Made once per holder, in the render on purpose.
+  /* eslint-disable react-hooks/refs */
+  const subscription = useRef<ListenerSubscription<S> | null>(null);
+  if (subscription.current?.holder !== holder) {
+    subscription.current = new ListenerSubscription(holder);
   }
+  const current = subscription.current;
+  /* eslint-enable react-hooks/refs */
   useEffect(() => {
     current.start((state) => latest.current(state));
     return () => current.stop();

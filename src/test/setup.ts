@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { configure } from '@testing-library/react';
 import { vi } from 'vitest';
 import { developerLog } from '../platform/developer_log';
 import { FakeDeveloperLog } from '../platform/fake_developer_log';
@@ -10,6 +11,9 @@ import { Facilities } from '../platform/facilities';
 (globalThis as { jest?: unknown }).jest = {
   advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
 };
+
+// Components render under <StrictMode>, as the app does in development.
+configure({ reactStrictMode: true });
 
 // Tests read the developer log through their own fakes; keep the console for test output.
 developerLog.set(new FakeDeveloperLog());

@@ -25,11 +25,12 @@ const CALL = sampleCallInfo({ uri: 'sip:u7@sandbox.test' });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setup() {
+function setup({ fetch = true } = {}) {
   const repository = new FakeCoreRepository();
   const cubit = new RatingsCubit(repository, { clientNumber: 1001 });
   const published: string[] = [];
   cubit.subscribe((state) => published.push(String(state)));
+  if (fetch) void cubit.fetch();
   return {
     cubit,
     published,
@@ -119,8 +120,10 @@ describe('RatingsState', () => {
 });
 
 describe('RatingsCubit', () => {
-  it('loads the questions of the signed-in client on creation', async () => {
-    const { fetches, cubit, published } = setup();
+  it('loads the questions of the signed-in client when asked, not on creation', async () => {
+    const { fetches, cubit, published } = setup({ fetch: false });
+    expect(fetches()).toEqual([]);
+    void cubit.fetch();
     expect(String(cubit.state)).toBe('RatingsState.initial()');
     expect(fetches().map((f) => f.args)).toEqual([[1001]]);
     fetches()[0]!.resolve(QUESTION);

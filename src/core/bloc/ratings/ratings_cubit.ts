@@ -21,9 +21,9 @@ export class RatingsCubit extends Cubit<RatingsState> {
     private readonly preferences: Pick<Preferences, 'clientNumber'> = Preferences.shared,
   ) {
     super(RatingsState.initial());
-    void this.fetch();
   }
 
+  /** Loads the questions; the screen calls it once it is shown. */
   async fetch(): Promise<void> {
     try {
       const question = await this.repository.fetchRatingQuestions(this.preferences.clientNumber);

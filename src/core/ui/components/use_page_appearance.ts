@@ -15,7 +15,10 @@ export function usePageAppearance(onAppear: () => void): void {
   useEffect(() => {
     latest.current = onAppear;
   });
+  // Once per appearance: StrictMode runs the effect twice.
+  const wasTop = useRef(false);
   useEffect(() => {
-    if (isTop) latest.current();
+    if (isTop && !wasTop.current) latest.current();
+    wasTop.current = isTop;
   }, [isTop]);
 }

@@ -93,21 +93,18 @@ const defaultBloc = (callInfo: CallInfo) => new CallBloc(callInfo);
 /** A running call: who interprets, the picture, the preview and the in-call actions. */
 export function CallScreen({ callInfo, createBloc = defaultBloc }: CallScreenProps) {
   return (
-    <ScopedHolder type={CallBloc} create={() => createBloc(callInfo)}>
+    <ScopedHolder type={CallBloc} create={() => createBloc(callInfo)} start={_startCall}>
       <CallPage />
     </ScopedHolder>
   );
 }
 
+const _startCall = (bloc: CallBloc) => bloc.add(new CallInitialize());
+
 function CallPage() {
   const bloc = useHolder(CallBloc);
   const callInfoCubit = useHolder(CallInfoCubit);
   const left = useRef(false);
-  // Started once the screen is committed: React may render a page and throw the render away
-  // (a suspended sibling, an interrupted render), and a call started there would never end.
-  useEffect(() => {
-    bloc.add(new CallInitialize());
-  }, [bloc]);
   // Loaded now, while the server is there: the rating screen must open even when it is gone.
   useEffect(() => NavigatorRoute.preload(Screen.addParticipant, Screen.rateExperience), []);
   useHolderListener(bloc, (state) => {

@@ -36,7 +36,7 @@ export function RateExperienceScreen({
   createCubit = () => new RatingsCubit(),
 }: RateExperienceScreenProps) {
   return (
-    <ScopedHolder type={RatingsCubit} create={createCubit}>
+    <ScopedHolder type={RatingsCubit} create={createCubit} start={(cubit) => void cubit.fetch()}>
       <RatePage />
     </ScopedHolder>
   );

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Box } from '@mui/material';
 import { takeLaunchScreenPaint } from '../../../platform/launch_screen';
 import { usePageIsTop } from '../../../platform/stack_navigator';
@@ -37,13 +37,21 @@ export function SplashScreen({
   // Runs each time the splash is the top page: at the start, and when the user comes back to it
   // (the page stays mounted under the screen it pushes, and must not be a dead end).
   const isTop = usePageIsTop();
+  const appearance = useRef<{ shownSince: number; valid: Promise<boolean> } | null>(null);
   useEffect(() => {
-    if (!isTop) return;
+    if (!isTop) {
+      appearance.current = null;
+      return;
+    }
     let cancelled = false;
     // The launch screen already showed the logo: the wait runs from its paint, and the check
-    // and the login's first build happen during it rather than after it.
-    const shownSince = launchPaintedAt() ?? performance.now();
-    const valid = storedLoginValid(authRepository);
+    // and the login's first build happen during it rather than after it. Once per appearance:
+    // StrictMode's second run of this effect goes on with the same.
+    appearance.current ??= {
+      shownSince: launchPaintedAt() ?? performance.now(),
+      valid: storedLoginValid(authRepository),
+    };
+    const { shownSince, valid } = appearance.current;
     let disposeWarm: (() => void) | undefined;
     // The login is built ahead while the splash waits, so it draws sooner once pushed.
     const warm = setTimeout(() => (disposeWarm = prewarmLogin()));
