@@ -6,17 +6,43 @@ import globals from 'globals';
 const dataSources = ['**/base_api', '**/*_data_source'];
 const uiLayer = ['**/screens/**', '**/components/**', 'react', 'react-dom', '@mui/*', '**/*.tsx'];
 const appLayers = ['**/core/**', '**/auth/**', '../core', '../auth', '**/main'];
+const uiEntities = ['**/ui/entities/**', '**/ui/theme', '**/ui/*.css'];
+const settings = ['**/settings', '**/config/**'];
+const authLayer = ['**/auth/**'];
 
-/** Keeps data flowing one way: screen -> holder -> repository -> data source -> API client. */
-function restrict(files, patterns, message) {
+/**
+ * Keeps data flowing one way: screen -> holder -> repository -> data source -> API client.
+ * One entry per set of files: a later entry for the same files would replace an earlier one.
+ */
+function restrict(files, ...groups) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: groups.map(([group, message]) => ({ group, message })) },
+      ],
     },
   };
 }
+
+const coreOverAuth = [
+  authLayer,
+  'Auth builds on core, not the other way: only the screens and the route table use auth.',
+];
+const holderZone = [
+  [...dataSources, ...uiLayer, ...uiEntities],
+  'State holders use repositories and facilities; they hold no UI.',
+];
+const dataZone = [
+  [...uiLayer, ...uiEntities, '**/bloc/**'],
+  'The data layer knows nothing of state holders or screens.',
+];
+const domainZone = [
+  [...uiLayer, ...uiEntities, '**/bloc/**', '**/data/**', ...settings],
+  'Domain entities and interfaces stand alone: no screens, holders, data layer or settings.',
+];
 
 export default tseslint.config(
   {
@@ -53,20 +79,18 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     languageOptions: { globals: { ...globals.node } },
   },
-  restrict(['src/platform/**'], appLayers, 'Platform facilities know nothing of the app.'),
+  restrict(['src/platform/**'], [appLayers, 'Platform facilities know nothing of the app.']),
   restrict(
     ['src/core/ui/**', 'src/auth/ui/screens/**', 'src/auth/ui/components/**'],
-    dataSources,
-    'Screens reach the backend through state holders (or a repository), never a data source.',
+    [
+      dataSources,
+      'Screens reach the backend through state holders (or a repository), never a data source.',
+    ],
   ),
-  restrict(
-    ['src/core/bloc/**', 'src/auth/ui/bloc/**'],
-    [...dataSources, ...uiLayer],
-    'State holders use repositories and facilities; they hold no UI.',
-  ),
-  restrict(
-    ['src/core/data/**', 'src/auth/data/**', 'src/core/domain/**', 'src/auth/domain/**'],
-    [...uiLayer, '**/bloc/**'],
-    'The data layer knows nothing of state holders or screens.',
-  ),
+  restrict(['src/core/bloc/**'], holderZone, coreOverAuth),
+  restrict(['src/auth/ui/bloc/**'], holderZone),
+  restrict(['src/core/data/**'], dataZone, coreOverAuth),
+  restrict(['src/auth/data/**'], dataZone),
+  restrict(['src/core/domain/**'], domainZone, coreOverAuth),
+  restrict(['src/auth/domain/**'], domainZone),
 );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import defaults from '../../config/defaults.json';
 import { FEED_MEMBERS, SETTING_DEFAULTS } from '../../config/settings_env';
+import { feedPath } from './data/service/base_api';
 import { Endpoint } from './domain/entities/endpoint';
 import {
   appSettings,
@@ -24,7 +25,7 @@ describe('readSettings', () => {
     expect(reading.settings.apiHost).toBe(defaults.apiHost);
     expect(reading.settings.feeds).toEqual(defaults.feeds);
     expect(reading.settings.sso.clientId).toBe(defaults.sso.clientId);
-    expect(Endpoint.callInfo.path).toBe(`feed/generic/${defaults.feeds.callInfo}/`);
+    expect(feedPath(Endpoint.callInfo)).toBe(`feed/generic/${defaults.feeds.callInfo}/`);
     expect(appSettings()).toBe(appSettings());
   });
 

@@ -1,6 +1,5 @@
 import { ApiException, BaseApi } from '../../../core/data/service/base_api';
 import { Preferences } from '../../../core/data/service/preferences';
-import { DataClientLoginResultDomain } from '../../../core/data/entities/data_domain';
 import { firstElement, jsonObject } from '../../../core/data/entities/json_reading';
 import { Endpoint } from '../../../core/domain/entities/endpoint';
 import { appSettings, type SsoSettings } from '../../../core/settings';
@@ -9,6 +8,7 @@ import { developerLog } from '../../../platform/developer_log';
 import { Facilities } from '../../../platform/facilities';
 import type { AuthorizationTokenRequest, OidcClient } from '../../../platform/oidc_client';
 import type { SecureStore } from '../../../platform/secure_store';
+import { DataClientLoginResultDomain } from '../entities/auth_data_domain';
 import { DataClientLoginResult } from '../entities/data_client_login_result';
 import type { AuthDataSource } from '../../domain/auth_data_source';
 import type { ClientLoginResult } from '../../domain/client_login_result';

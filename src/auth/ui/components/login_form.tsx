@@ -13,7 +13,7 @@ import {
   type LxTextStyle,
   type TextShadow,
 } from '../../../core/ui/entities/core_text_style';
-import type { TextFieldType } from '../../../core/ui/entities/text_field_type';
+import type { TextFieldType } from '../../../core/domain/entities/text_field_type';
 import { titleLarge } from '../../../core/ui/theme';
 
 export interface LoginFormProps {

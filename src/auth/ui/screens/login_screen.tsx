@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { showErrorSnackBar } from '../../../core/ui/components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../../../core/ui/entities/navigator';
-import { TextFieldType } from '../../../core/ui/entities/text_field_type';
+import { TextFieldType } from '../../../core/domain/entities/text_field_type';
+import type { TextShadow } from '../../../core/ui/entities/core_text_style';
 import {
   ScopedHolder,
   useHolder,
@@ -22,6 +23,10 @@ interface FormInputs {
   buttonText: string;
   firstField?: TextFieldType;
   secondField?: TextFieldType;
+  /** Shadows of the title and subtitle. */
+  textShadows: readonly TextShadow[];
+  /** The theme colour behind the form. */
+  background: 'primary' | 'primaryContainer';
 }
 
 const formInputs = new Map<LoginType, FormInputs>([
@@ -32,9 +37,20 @@ const formInputs = new Map<LoginType, FormInputs>([
       buttonText: 'LOGIN',
       firstField: TextFieldType.clientId,
       secondField: TextFieldType.clientPin,
+      textShadows: [],
+      background: 'primary',
     },
   ],
-  [LoginType.interpreter, { title: 'Interpreter', subtitle: 'LOGIN', buttonText: 'CONNECT' }],
+  [
+    LoginType.interpreter,
+    {
+      title: 'Interpreter',
+      subtitle: 'LOGIN',
+      buttonText: 'CONNECT',
+      textShadows: [{ color: '#000000', blurRadius: 3, offsetX: 0, offsetY: 0 }],
+      background: 'primaryContainer',
+    },
+  ],
 ]);
 
 export interface LoginScreenProps {
@@ -82,7 +98,7 @@ function LoginPage({ type }: { type: LoginType }) {
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: type.backgroundColor(theme),
+        bgcolor: theme.palette[inputs.background].main,
         paddingTop: 'env(safe-area-inset-top, 0px)',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
@@ -91,7 +107,7 @@ function LoginPage({ type }: { type: LoginType }) {
         title={inputs.title}
         subtitle={inputs.subtitle}
         buttonText={inputs.buttonText}
-        textShadows={type.textShadow}
+        textShadows={inputs.textShadows}
         firstField={inputs.firstField}
         secondField={inputs.secondField}
         onTextChanged={_onTextChanged}

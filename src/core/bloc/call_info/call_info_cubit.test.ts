@@ -1,6 +1,6 @@
 import { ApiException } from '../../data/service/base_api';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
-import { Asset } from '../../ui/entities/asset';
+import { CallMedia } from '../../domain/entities/call_media';
 import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
@@ -21,8 +21,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('CallInfoCubit', () => {
   it.each([
-    [Asset.video, true],
-    [Asset.audio, false],
+    [CallMedia.video, true],
+    [CallMedia.audio, false],
   ])('fetch with %s: initial at once, then success with an empty call id', async (media, video) => {
     const { cubit, repository, published } = setUp();
     const french = sampleLanguage();
@@ -43,7 +43,7 @@ describe('CallInfoCubit', () => {
     repository.answer('fetchCallInfo', () => {
       throw new ApiException('ClientNotFound');
     });
-    await cubit.fetch(sampleLanguage(), Asset.audio);
+    await cubit.fetch(sampleLanguage(), CallMedia.audio);
     expect(published).toEqual([CallInfoState.initial, CallInfoState.failure('ClientNotFound')]);
     expect([cubit.callInfo, cubit.id]).toEqual([null, '']);
     expect(log.entries).toMatchObject([
@@ -54,8 +54,8 @@ describe('CallInfoCubit', () => {
   it('only the latest fetch publishes its outcome', async () => {
     const { cubit, repository, published } = setUp();
     const [first, second] = [sampleCallInfo(), sampleCallInfo()];
-    void cubit.fetch(sampleLanguage('French'), Asset.audio);
-    void cubit.fetch(sampleLanguage('German'), Asset.audio);
+    void cubit.fetch(sampleLanguage('French'), CallMedia.audio);
+    void cubit.fetch(sampleLanguage('German'), CallMedia.audio);
     const [a, b] = repository.calls('fetchCallInfo');
     b!.resolve(second);
     await settle();
@@ -69,7 +69,7 @@ describe('CallInfoCubit', () => {
     const { cubit, repository, published } = setUp();
     const call = sampleCallInfo();
     repository.answer('fetchCallInfo', () => call);
-    await cubit.fetch(sampleLanguage(), Asset.video);
+    await cubit.fetch(sampleLanguage(), CallMedia.video);
     cubit.setCallId('C-77');
     cubit.setCallId('C-77');
     expect(published.slice(2)).toEqual([CallInfoState.success('C-77', call)]);
@@ -84,7 +84,7 @@ describe('CallInfoCubit', () => {
     repository.answer('fetchCallInfo', () => {
       throw new ApiException('down');
     });
-    await cubit.fetch(sampleLanguage(), Asset.video);
+    await cubit.fetch(sampleLanguage(), CallMedia.video);
     cubit.setCallId('C-1');
     expect(published.map(String)).toEqual([
       'CallInfoState.initial()',
@@ -96,7 +96,7 @@ describe('CallInfoCubit', () => {
     const { cubit, repository } = setUp();
     const call = sampleCallInfo();
     repository.answer('fetchCallInfo', () => call);
-    await cubit.fetch(sampleLanguage(), Asset.video);
+    await cubit.fetch(sampleLanguage(), CallMedia.video);
     cubit.setCallId('C-9');
     const updated = cubit.updateDestination('rejoin-C-9');
     expect(updated).not.toBe(call);

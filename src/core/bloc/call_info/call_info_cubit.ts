@@ -3,9 +3,9 @@ import { Cubit } from '../../../platform/state_holder';
 import { CoreRepository } from '../../data/service/core_repository';
 import { Preferences } from '../../data/service/preferences';
 import type { CallInfo } from '../../domain/entities/call_info';
+import { CallMedia } from '../../domain/entities/call_media';
 import type { Language } from '../../domain/entities/language';
 import type { Repository } from '../../domain/interface/repository';
-import { Asset } from '../../ui/entities/asset';
 import { CallInfoState, CallInfoSuccess } from './call_info_state';
 
 /** The parameters of the current call and the service's call id, shared by the call screens. */
@@ -31,8 +31,8 @@ export class CallInfoCubit extends Cubit<CallInfoState> {
     return this.state.id;
   }
 
-  /** Fetches the parameters for a call in `language`; a video call when `media` is the video icon. */
-  async fetch(language: Language, media: Asset): Promise<void> {
+  /** Fetches the parameters for a call in `language`, a video call for `CallMedia.video`. */
+  async fetch(language: Language, media: CallMedia): Promise<void> {
     const attempt = ++this.fetches;
     this.emit(CallInfoState.initial);
     try {
@@ -42,7 +42,7 @@ export class CallInfoCubit extends Cubit<CallInfoState> {
         clientNumber,
         language,
         pin,
-        media === Asset.video,
+        media === CallMedia.video,
       );
       // A call asked for later wins: a stale answer must not connect the wrong language.
       if (attempt !== this.fetches) return;

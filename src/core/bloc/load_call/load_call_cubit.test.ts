@@ -1,6 +1,6 @@
 import { ApiException } from '../../data/service/base_api';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
-import { Asset } from '../../ui/entities/asset';
+import { CallMedia } from '../../domain/entities/call_media';
 import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
 import { CallInfoCubit } from '../call_info/call_info_cubit';
 import { LoadCallCubit } from './load_call_cubit';
@@ -9,7 +9,7 @@ import { LoadCallState } from './load_call_state';
 function setUp() {
   const repository = new FakeCoreRepository();
   const callInfo = new CallInfoCubit(repository, { clientNumber: 1, clientUin: '2' });
-  void callInfo.fetch(sampleLanguage(), Asset.video);
+  void callInfo.fetch(sampleLanguage(), CallMedia.video);
   const request = repository.calls('fetchCallInfo')[0]!;
   const open = () => {
     const cubit = new LoadCallCubit(callInfo);

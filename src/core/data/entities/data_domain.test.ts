@@ -5,7 +5,6 @@ import { Language } from '../../domain/entities/language';
 import { DataCallInfo } from './data_call_info';
 import {
   DataCallInfoDomain,
-  DataClientLoginResultDomain,
   DataLanguageDomain,
   DataQuestionDomain,
   StunData,
@@ -189,17 +188,10 @@ describe('DataStun', () => {
   });
 });
 
-describe('Language.copyWith and ClientLoginResult', () => {
+describe('Language.copyWith', () => {
   it('copyWith replaces only isRecent', () => {
     const recent = french.copyWith({ isRecent: true });
     expect(recent).not.toBe(french);
     expect({ ...recent }).toEqual({ ...french, isRecent: true });
-  });
-
-  it('client login keeps rid and name, drops the flags', () => {
-    const result = DataClientLoginResultDomain.toDomain(
-      DataClientLoginResult.fromJson({ clientName: 'Acme', authenticated: true, rid: 12 }),
-    );
-    expect({ ...result }).toEqual({ rid: 12, clientName: 'Acme' });
   });
 });

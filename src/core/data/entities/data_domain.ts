@@ -1,5 +1,3 @@
-import { DataClientLoginResult } from '../../../auth/data/entities/data_client_login_result';
-import { ClientLoginResult } from '../../../auth/domain/client_login_result';
 import { CallInfo, Stun } from '../../domain/entities/call_info';
 import { Language } from '../../domain/entities/language';
 import { Question } from '../../domain/entities/question';
@@ -13,12 +11,6 @@ import { DataRatingQuestion } from './data_rating_question';
 import { DataStun } from './data_stun';
 
 // Wire records to domain entities and back; comparisons are exact (case-sensitive, untrimmed).
-
-export const DataClientLoginResultDomain = {
-  toDomain(d: DataClientLoginResult): ClientLoginResult {
-    return new ClientLoginResult({ rid: d.rid, clientName: d.clientName });
-  },
-};
 
 export const DataLanguageDomain = {
   toDomain(d: DataLanguage): Language {

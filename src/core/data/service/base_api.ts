@@ -1,7 +1,12 @@
 import { developerLog } from '../../../platform/developer_log';
 import type { Endpoint } from '../../domain/entities/endpoint';
-import { appSettings, type ApiSettings } from '../../settings';
+import { appSettings, type ApiSettings, type FeedIds } from '../../settings';
 import { FormatException } from '../entities/json_reading';
+
+/** `feed/generic/{feedId}/` with the endpoint's feed identifier of these settings. */
+export function feedPath(endpoint: Endpoint, feeds: FeedIds = appSettings().feeds): string {
+  return `feed/generic/${feeds[endpoint.name]}/`;
+}
 
 /** A failed backend request; its text is what the user is shown. */
 export class ApiException extends Error {
@@ -335,7 +340,7 @@ export class BaseApi {
     try {
       const settings = typeof this.settings === 'function' ? this.settings() : this.settings;
       const { query, headers, body } = build();
-      const path = description.endpoint.pathWith(settings.feeds);
+      const path = feedPath(description.endpoint, settings.feeds);
       // Parsing checks the host; the query is appended as built to keep its order and encoding.
       const base = new URL(`https://${settings.apiHost}/${path}`).href;
       request = { description, url: query === '' ? base : `${base}?${query}`, headers, body };

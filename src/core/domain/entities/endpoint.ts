@@ -1,6 +1,16 @@
-import type { FeedMember } from '../../../../config/settings_env';
 import { EnumMember } from '../../../platform/record';
-import { appSettings, type FeedIds } from '../../settings';
+
+/** One name per feed; the settings give each its feed identifier. */
+export type EndpointName =
+  | 'clientLogin'
+  | 'languages'
+  | 'clientQuestions'
+  | 'clientResponses'
+  | 'ratingQuestions'
+  | 'ratingResponses'
+  | 'callInfo'
+  | 'addParticipant'
+  | 'rejoinDestination';
 
 /** The backend operations; each is one feed of the call platform's API. */
 export class Endpoint extends EnumMember {
@@ -26,18 +36,9 @@ export class Endpoint extends EnumMember {
     Endpoint.rejoinDestination,
   ]);
 
-  declare readonly name: FeedMember;
+  declare readonly name: EndpointName;
 
-  private constructor(name: FeedMember, index: number) {
+  private constructor(name: EndpointName, index: number) {
     super('Endpoint', name, index);
-  }
-
-  /** `feed/generic/{feedId}/` with this build's feed identifier. */
-  get path(): string {
-    return this.pathWith(appSettings().feeds);
-  }
-
-  pathWith(feeds: FeedIds): string {
-    return `feed/generic/${feeds[this.name]}/`;
   }
 }

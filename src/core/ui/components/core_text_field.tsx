@@ -1,7 +1,8 @@
 // OutlinedInput rather than TextField: TextField brings Select, Menu and Modal onto the first page.
 import OutlinedInput from '@mui/material/OutlinedInput';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
-import type { TextFieldType } from '../entities/text_field_type';
+import type { TextFieldType } from '../../domain/entities/text_field_type';
+import { textFieldLook } from '../entities/text_field_look';
 
 export interface CoreTextFieldProps {
   type: TextFieldType;
@@ -13,17 +14,17 @@ const inputText = WhitneyTextStyle({ color: '#FFFFFF', fontWeight: WhitneyWeight
 
 /** A single-line credential field; borders and fill come from the theme. */
 export function CoreTextField({ type, onChanged }: CoreTextFieldProps) {
-  const { keyboard } = type;
+  const { keyboard, placeholder } = textFieldLook(type);
   return (
     <OutlinedInput
       fullWidth
       type={keyboard.type}
-      placeholder={type.placeholder}
+      placeholder={placeholder}
       onChange={(event) => onChanged(event.target.value)}
       slotProps={{
         input: {
           name: type.name,
-          'aria-label': type.placeholder,
+          'aria-label': placeholder,
           inputMode: keyboard.inputMode,
           autoComplete: keyboard.autoComplete,
           autoCorrect: keyboard.suggestions ? 'on' : 'off',

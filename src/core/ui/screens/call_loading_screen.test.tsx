@@ -6,7 +6,7 @@ import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { ApiException } from '../../data/service/base_api';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
-import { Asset } from '../entities/asset';
+import { CallMedia } from '../../domain/entities/call_media';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
 import { CallLoadingScreen } from './call_loading_screen';
@@ -15,7 +15,7 @@ function show() {
   const repository = new FakeCoreRepository();
   const callInfo = new CallInfoCubit(repository, { clientNumber: 1, clientUin: '2' });
   const french = sampleLanguage();
-  void callInfo.fetch(french, Asset.video);
+  void callInfo.fetch(french, CallMedia.video);
   const router = new StackRouter(new MemoryHistory('/'));
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it swaps the router
   NavigatorRoute.useRouter(router);

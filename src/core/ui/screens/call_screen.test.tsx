@@ -13,7 +13,7 @@ import { CallBloc } from '../../bloc/call/call_bloc';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { ConnectivityCubit } from '../../bloc/connectivity/connectivity_cubit';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
-import { Asset } from '../entities/asset';
+import { CallMedia } from '../../domain/entities/call_media';
 import { appSnackBarQueue, SnackBarHost } from '../components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
@@ -31,7 +31,7 @@ async function show({
   const repository = new FakeCoreRepository();
   repository.answer('fetchCallInfo', () => call);
   const callInfoCubit = new CallInfoCubit(repository, { clientNumber: 1001, clientUin: '1234' });
-  await callInfoCubit.fetch(call.language, allowVideo ? Asset.video : Asset.audio);
+  await callInfoCubit.fetch(call.language, allowVideo ? CallMedia.video : CallMedia.audio);
   const connectivity = new FakeConnectivity();
   const connectivityCubit = new ConnectivityCubit(connectivity);
   connectivity.answerCheck('wifi');

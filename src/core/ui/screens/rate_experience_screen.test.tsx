@@ -12,7 +12,7 @@ import type { CallInfo } from '../../domain/entities/call_info';
 import type { QuestionResponse } from '../../domain/entities/question_response';
 import { RatingQuestion } from '../../domain/entities/rating_question';
 import { appSnackBarQueue } from '../components/snack_bar_host';
-import { Asset } from '../entities/asset';
+import { CallMedia } from '../../domain/entities/call_media';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
 import { RateExperienceScreen } from './rate_experience_screen';
@@ -29,7 +29,7 @@ async function endedCall(call: CallInfo, callId: string): Promise<CallInfoCubit>
   const repository = new FakeCoreRepository();
   repository.answer('fetchCallInfo', () => call);
   const cubit = new CallInfoCubit(repository, { clientNumber: 1001, clientUin: '1234' });
-  await cubit.fetch(call.language, Asset.video);
+  await cubit.fetch(call.language, CallMedia.video);
   cubit.setCallId(callId);
   return cubit;
 }

@@ -1,5 +1,5 @@
 import { ApiException } from '../../../../core/data/service/base_api';
-import { TextFieldType } from '../../../../core/ui/entities/text_field_type';
+import { TextFieldType } from '../../../../core/domain/entities/text_field_type';
 import { developerLog } from '../../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../../platform/fake_developer_log';
 import { FakeAuthRepository } from '../../../domain/fake_auth_repository';

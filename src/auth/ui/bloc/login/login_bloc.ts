@@ -1,5 +1,5 @@
 import { Preferences } from '../../../../core/data/service/preferences';
-import { TextFieldType } from '../../../../core/ui/entities/text_field_type';
+import { TextFieldType } from '../../../../core/domain/entities/text_field_type';
 import { developerLog } from '../../../../platform/developer_log';
 import { match } from '../../../../platform/record';
 import { Bloc, type Emitter } from '../../../../platform/state_holder';

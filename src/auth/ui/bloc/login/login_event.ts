@@ -1,5 +1,5 @@
 import { ValueRecord } from '../../../../platform/record';
-import type { TextFieldType } from '../../../../core/ui/entities/text_field_type';
+import type { TextFieldType } from '../../../../core/domain/entities/text_field_type';
 import type { LoginType } from './login_type';
 
 /** What the login screen tells its `LoginBloc`. */

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
 import type { LanguageState } from '../../../bloc/language/language_state';
+import { CallMedia } from '../../../domain/entities/call_media';
 import type { Language } from '../../../domain/entities/language';
 import { TintedImageBox } from '../../components/core_svg_image';
 import { Asset } from '../../entities/asset';
@@ -17,7 +18,7 @@ export const GAP = '20px';
 const EMPTY_TEXT =
   'No language options are available with the entered SEARCH value or TOP/RECENT toggle button selections.';
 
-export type Choose = (language: Language, media: Asset) => void;
+export type Choose = (language: Language, media: CallMedia) => void;
 
 /**
  * The filters and the rows of the loaded list, or the message that nothing matches. Memoised:
@@ -123,12 +124,12 @@ const LanguageCard = memo(function LanguageCard({
         <MediaIcon
           asset={Asset.audio}
           describedBy={nameId}
-          onTap={language.audioEnabled ? () => onChoose(language, Asset.audio) : null}
+          onTap={language.audioEnabled ? () => onChoose(language, CallMedia.audio) : null}
         />
         <MediaIcon
           asset={Asset.video}
           describedBy={nameId}
-          onTap={language.videoEnabled ? () => onChoose(language, Asset.video) : null}
+          onTap={language.videoEnabled ? () => onChoose(language, CallMedia.video) : null}
         />
       </span>
     </li>
