@@ -1,7 +1,9 @@
 import { FakeSender } from './fake_media_engine';
+import type { MediaStatsSample } from './media_stats';
 import {
   BaseSipCall,
   type MuteOptions,
+  type RenegotiateOptions,
   type RegistrationState,
   type SipCall,
   type SipCallState,
@@ -48,6 +50,21 @@ export class FakeSipCall extends BaseSipCall implements SipCall {
   }
 
   mediaClosed = false;
+  /** Each renegotiation asked for, in order. */
+  readonly renegotiations: RenegotiateOptions[] = [];
+  /** What the next renegotiation answers; a test may hold it with a promise of its own. */
+  renegotiationResult: boolean | Promise<boolean> = true;
+  /** What `stats` answers next. */
+  nextStats?: MediaStatsSample;
+
+  renegotiate(options: RenegotiateOptions): Promise<boolean> {
+    this.renegotiations.push(options);
+    return Promise.resolve(this.renegotiationResult);
+  }
+
+  async stats(): Promise<MediaStatsSample | undefined> {
+    return this.nextStats;
+  }
 
   closeMedia(): void {
     this.mediaClosed = true;
@@ -128,6 +145,12 @@ export class FakeSipUserAgent implements SipUserAgent {
 
   get lastCall(): FakeSipCall | undefined {
     return this.calls.at(-1);
+  }
+
+  /** The WebSocket closed (false) or opened again (true). */
+  transport(connected: boolean): void {
+    this.connected = connected;
+    this.notify((l) => l.transportStateChanged?.(connected));
   }
 
   register(state: RegistrationState): void {

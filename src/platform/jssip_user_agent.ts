@@ -2,10 +2,13 @@ import JsSIP from 'jssip';
 import type { IncomingInfoEvent, OutgoingInfoEvent, RTCSession } from 'jssip/lib/RTCSession';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
 import { developerLog } from './developer_log';
+import { readMediaStats, type MediaStatsSample } from './media_stats';
 import {
   BaseSipCall,
   toRtcIceServers,
+  reconnectDelayMs,
   type MuteOptions,
+  type RenegotiateOptions,
   type RegistrationKind,
   type RegistrationState,
   type SipCall,
@@ -45,6 +48,9 @@ const sessionStates = [
 export class JsSipCall extends BaseSipCall implements SipCall {
   state: SipCallState = 'initiation';
 
+  /** A renegotiation gathers anew: its offer gets a cap of its own. */
+  private readonly newGathering: () => void;
+
   constructor(
     readonly session: RTCSession,
     private readonly report: (call: JsSipCall, state: SipCallState) => void,
@@ -55,6 +61,11 @@ export class JsSipCall extends BaseSipCall implements SipCall {
     let cap: ReturnType<typeof setTimeout> | undefined;
     let idle: ReturnType<typeof setTimeout> | undefined;
     let relayed = false;
+    this.newGathering = () => {
+      clearTimeout(cap);
+      cap = undefined;
+      gatheringSince = performance.now();
+    };
     session.on('connecting', () => {
       gatheringSince = performance.now();
     });
@@ -103,12 +114,48 @@ export class JsSipCall extends BaseSipCall implements SipCall {
     if (connection && connection.signalingState !== 'closed') connection.close();
   }
 
+  renegotiate(options: RenegotiateOptions): Promise<boolean> {
+    const connection = this.session.connection as RTCPeerConnection | undefined;
+    if (!connection) return Promise.resolve(false);
+    connection.setConfiguration({
+      ...connection.getConfiguration(),
+      iceServers: toRtcIceServers(options.iceServers),
+    });
+    this.newGathering();
+    return new Promise((resolve) => {
+      // JsSIP ends the session itself when the far end refuses the offer.
+      const sent = this.session.renegotiate(
+        { rtcOfferConstraints: { iceRestart: options.iceRestart } },
+        () => resolve(true),
+      );
+      if (!sent) resolve(false);
+      else this.session.once('ended', () => resolve(false));
+    });
+  }
+
+  async stats(): Promise<MediaStatsSample | undefined> {
+    const connection = this.session.connection as RTCPeerConnection | undefined;
+    if (!connection || connection.signalingState === 'closed') return undefined;
+    const report = await connection.getStats();
+    return readMediaStats(report.values() as Iterable<Record<string, unknown>>, performance.now());
+  }
+
   private changeTo(state: SipCallState): void {
     this.state = state;
     this.report(this, state);
   }
 
   private watch(connection: RTCPeerConnection): void {
+    const follow = () =>
+      this.setMediaState(
+        connection.connectionState === 'failed'
+          ? 'failed'
+          : connection.iceConnectionState === 'completed'
+            ? 'connected'
+            : connection.iceConnectionState,
+      );
+    connection.addEventListener('iceconnectionstatechange', follow);
+    connection.addEventListener('connectionstatechange', follow);
     connection.addEventListener('track', (event) => {
       const stream = event.streams[0] ?? new MediaStream([event.track]);
       if (this.addRemoteStream(stream)) this.changeTo('stream');
@@ -163,12 +210,19 @@ export class JsSipUserAgent implements SipUserAgent {
     ua.on('registrationFailed', registration('registrationFailed'));
     // JsSIP keeps retrying a WebSocket that never opened and reports nothing: say so once.
     let reached = false;
-    ua.on('connected', () => (reached = true));
+    const transport = (connected: boolean) => {
+      for (const l of [...this.listeners]) l.transportStateChanged?.(connected);
+    };
+    ua.on('connected', () => {
+      reached = true;
+      transport(true);
+    });
     ua.on('disconnected', () => {
-      if (reached) return;
+      if (reached) return transport(false);
       reached = true;
       registration('registrationFailed')({ cause: 'Connection Error' });
     });
+    paceReconnection(ua);
     ua.on('newRTCSession', (event: RTCSessionEvent) => {
       if (event.originator !== 'local') return;
       const call = new JsSipCall(
@@ -203,6 +257,36 @@ export class JsSipUserAgent implements SipUserAgent {
     this.ua = undefined;
     ua?.stop();
   }
+}
+
+/** What JsSIP's transport keeps for its reconnection; not in its type declarations. */
+interface RecoveringTransport {
+  recover_attempts: number;
+  recovery_timer: ReturnType<typeof setTimeout> | null;
+  close_requested: boolean;
+  isConnected(): boolean;
+  isConnecting(): boolean;
+  connect(): void;
+  _getSocket(): void;
+  _reconnect(): void;
+}
+
+/**
+ * JsSIP waits a random 1 to 2^n whole seconds (at least 2) before opening a closed WebSocket
+ * again: a call's signalling blip would last seconds longer than the network's. Its own steps,
+ * with the back-off of `reconnectDelayMs` instead.
+ */
+function paceReconnection(ua: JsSIP.UA): void {
+  const transport = (ua as unknown as { transport?: RecoveringTransport }).transport;
+  if (!transport) return;
+  transport._reconnect = function (this: RecoveringTransport) {
+    this.recover_attempts += 1;
+    this.recovery_timer = setTimeout(() => {
+      if (this.close_requested || this.isConnected() || this.isConnecting()) return;
+      this._getSocket();
+      this.connect();
+    }, reconnectDelayMs(this.recover_attempts));
+  };
 }
 
 function isTurnServer(server: RTCIceServer): boolean {

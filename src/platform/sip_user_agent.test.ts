@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import { ICE_GATHERING_CAP_MS, ICE_GATHERING_IDLE_MS, JsSipCall } from './jssip_user_agent';
-import { toRtcIceServers } from './sip_user_agent';
+import { reconnectDelayMs, toRtcIceServers } from './sip_user_agent';
 
 describe('toRtcIceServers', () => {
   it.each([
@@ -127,5 +127,68 @@ describe('JsSipCall', () => {
     session.emit('accepted', {});
     session.emit('ended', {});
     expect(states).toEqual(['stream', 'accepted', 'ended']);
+  });
+});
+
+describe('reconnectDelayMs', () => {
+  it.each([
+    [1, 500],
+    [2, 1000],
+    [3, 2000],
+    [4, 4000],
+    [5, 5000],
+    [12, 5000],
+  ])('waits before attempt %i: %i ms', (attempt, ms) => {
+    expect(reconnectDelayMs(attempt)).toBe(ms);
+  });
+
+  it.each([
+    ['checking', 'new', 'checking'],
+    ['connected', 'connected', 'connected'],
+    ['completed', 'connected', 'connected'],
+    ['disconnected', 'disconnected', 'disconnected'],
+    // The connection gives up where the ICE state may never turn failed.
+    ['disconnected', 'failed', 'failed'],
+    ['closed', 'closed', 'closed'],
+  ])('reads ICE %s with connection %s as media path %s', (ice, connection, path) => {
+    const session = fakeSession();
+    const call = new JsSipCall(session as unknown as RTCSession, () => {});
+    const seen: string[] = [];
+    call.onMediaStateChanged((state) => seen.push(state));
+    Object.assign(session.connection, { iceConnectionState: ice, connectionState: connection });
+    session.connection.dispatchEvent(new Event('iceconnectionstatechange'));
+    session.connection.dispatchEvent(new Event('connectionstatechange'));
+    expect(call.mediaState).toBe(path);
+    expect(seen).toEqual([path]);
+  });
+
+  it('renegotiates with an ICE restart on the current ICE servers; false when none was sent', async () => {
+    const session = fakeSession() as ReturnType<typeof fakeSession> & {
+      renegotiate: (options: unknown, done: () => void) => boolean;
+    };
+    const configured: unknown[] = [];
+    Object.assign(session.connection, {
+      getConfiguration: () => ({ bundlePolicy: 'max-bundle', iceServers: [] }),
+      setConfiguration: (c: unknown) => configured.push(c),
+    });
+    const offers: unknown[] = [];
+    let accept = true;
+    session.renegotiate = (options, done) => {
+      offers.push(options);
+      if (accept) setTimeout(done, 0);
+      return accept;
+    };
+    const call = new JsSipCall(session as unknown as RTCSession, () => {});
+    const turn = { url: '', username: 'u', urls: 'turn:t', credential: 'c' };
+    expect(await call.renegotiate({ iceRestart: true, iceServers: [turn] })).toBe(true);
+    expect(offers).toEqual([{ rtcOfferConstraints: { iceRestart: true } }]);
+    expect(configured).toEqual([
+      {
+        bundlePolicy: 'max-bundle',
+        iceServers: [{ urls: 'turn:t', username: 'u', credential: 'c' }],
+      },
+    ]);
+    accept = false;
+    expect(await call.renegotiate({ iceRestart: false, iceServers: [] })).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import type { TrackSender } from './media_engine';
+import type { MediaStatsSample } from './media_stats';
 
 /**
  * The SIP user agent a call runs on: one account registered over a WebSocket, one outgoing call.
@@ -48,6 +49,18 @@ export type SipCallState =
   | 'stream'
   | 'refer';
 
+/** How the call's media path stands: the peer connection's ICE state, `failed` also when only
+ * the connection as a whole gave up. */
+export type MediaPathState =
+  'new' | 'checking' | 'connected' | 'disconnected' | 'failed' | 'closed';
+
+export interface RenegotiateOptions {
+  /** New ICE credentials and candidates: the old path is dead. */
+  readonly iceRestart: boolean;
+  /** The ICE servers to gather with from now on. */
+  readonly iceServers: readonly IceServerEntry[];
+}
+
 export interface MuteOptions {
   readonly audio: boolean;
   readonly video: boolean;
@@ -72,11 +85,34 @@ export interface SipCall {
   hangUp(): void;
   /** Closes the call's peer connection where anything left it open (a backstop at the end). */
   closeMedia(): void;
+  readonly mediaState: MediaPathState;
+  /** Called on every change of `mediaState`; returns the unsubscribe. */
+  onMediaStateChanged(listener: (state: MediaPathState) => void): () => void;
+  /**
+   * A re-INVITE in the dialog with a new offer, which also tells the far end where the user
+   * agent now is. True once answered; false when none could be sent (an offer under way, no
+   * dialog); a refused one ends the call.
+   */
+  renegotiate(options: RenegotiateOptions): Promise<boolean>;
+  /** The media path's statistics now; absent without a peer connection. */
+  stats(): Promise<MediaStatsSample | undefined>;
 }
 
 export interface SipUserAgentListener {
   registrationStateChanged(state: RegistrationState): void;
   callStateChanged(call: SipCall, state: SipCallState): void;
+  /** The WebSocket opened or closed; after a close the user agent connects again by itself. */
+  transportStateChanged?(connected: boolean): void;
+}
+
+/** The first reconnection waits this long after the WebSocket closed; each next one twice... */
+export const RECONNECT_MIN_MS = 500;
+/** ...up to this. */
+export const RECONNECT_MAX_MS = 5000;
+
+/** The wait before the `attempt`th attempt (from 1) to open a closed WebSocket again. */
+export function reconnectDelayMs(attempt: number): number {
+  return Math.min(RECONNECT_MAX_MS, RECONNECT_MIN_MS * 2 ** Math.max(0, attempt - 1));
 }
 
 export interface SipUserAgent {
@@ -115,6 +151,8 @@ export abstract class BaseSipCall {
   readonly remoteStreams: MediaStream[] = [];
   private readonly streamListeners = new Set<(stream: MediaStream) => void>();
   private readonly infoListeners = new Set<(body: string | undefined) => void>();
+  mediaState: MediaPathState = 'new';
+  private readonly mediaListeners = new Set<(state: MediaPathState) => void>();
   /** INFO bodies that found no listener, in arrival order. */
   private readonly unheardInfo: Array<string | undefined> = [];
 
@@ -135,6 +173,17 @@ export abstract class BaseSipCall {
     this.remoteStreams.push(stream);
     for (const listener of [...this.streamListeners]) listener(stream);
     return true;
+  }
+
+  onMediaStateChanged(listener: (state: MediaPathState) => void): () => void {
+    this.mediaListeners.add(listener);
+    return () => this.mediaListeners.delete(listener);
+  }
+
+  setMediaState(state: MediaPathState): void {
+    if (state === this.mediaState) return;
+    this.mediaState = state;
+    for (const listener of [...this.mediaListeners]) listener(state);
   }
 
   receiveInfo(body: string | undefined): void {
