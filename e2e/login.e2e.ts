@@ -1,6 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { logInAsClient } from './support/auth';
-import { DEMO_CLIENT } from './support/sandbox';
+import {
+  armFault,
+  DEMO_CLIENT,
+  DEMO_CLIENT_NO_QUESTIONS,
+  resetSandbox,
+  sandboxState,
+} from './support/sandbox';
 
 const HOUR = 3_600_000;
 const NOT_FOUND = 'Client not found. Please correct the ClientID and/or PIN.';
@@ -124,6 +130,42 @@ test.describe('client login', () => {
       }
     });
   }
+});
+
+test.describe('a slow login answer', () => {
+  test.beforeEach(async ({ request }) => resetSandbox(request));
+
+  test('a PIN edited while the answer is awaited is not stored: the next start uses the checked one', async ({
+    page,
+    request,
+  }) => {
+    const client = DEMO_CLIENT_NO_QUESTIONS;
+    await openClientLogin(page);
+    await armFault(request, 'feed:clientLogin', { delayMs: 1500 });
+    await logInAsClient(page, client.clientId, client.pin);
+    // Typed while the platform checks the PIN that was sent.
+    await pinField(page).fill(client.pin + '9');
+    await clientIdField(page).fill('9' + client.clientId);
+    await expect(page).toHaveURL(/\/select-language$/, { timeout: 10_000 });
+
+    // The next start signs in with what is stored: the call parameters need the checked PIN.
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/select-language$/);
+    await page
+      .getByRole('list', { name: 'Languages' })
+      .getByRole('button', { name: 'audio call available' })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/call-connecting$/);
+    await expect
+      .poll(async () => (await sandboxState(request)).events.filter((e) => e.kind === 'callInfo'))
+      .toEqual([
+        expect.objectContaining({
+          data: expect.objectContaining({ clientId: Number(client.clientId) }),
+        }),
+      ]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
 });
 
 test.describe('switching the login type', () => {

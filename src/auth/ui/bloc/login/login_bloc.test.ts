@@ -138,7 +138,7 @@ describe('LoginBloc', () => {
     expect(log.entries.map((e) => [e.source, e.message])).toEqual([['LoginBloc', text]]);
   });
 
-  it('typing during a login turns loading off, and what was typed meanwhile is saved', async () => {
+  it('typing during a login turns loading off; the values sent are the ones saved', async () => {
     const { repository, preferences, published, type, bloc } = setup();
     type(TextFieldType.clientId, '42');
     type(TextFieldType.clientPin, '1111');
@@ -156,8 +156,12 @@ describe('LoginBloc', () => {
       ready({ email: '43', password: '2222', isSuccess: true }),
       ready({ email: '43', password: '2222' }),
     ]);
-    expect(preferences.writes).toContainEqual(['clientNumber', 43]);
-    expect(preferences.writes).toContainEqual(['clientUin', '2222']);
+    expect(preferences.writes).toEqual([
+      ['clientId', 7],
+      ['clientNumber', 42],
+      ['clientName', 'Ward 4'],
+      ['clientUin', '1111'],
+    ]);
   });
 
   it('a second submit overlaps the first; each reports its own outcome', async () => {

@@ -66,12 +66,14 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   }
 
   private async _loginAsClient(): Promise<void> {
-    const result = await this.repository.loginAsClient(this.state.email, this.state.password);
-    // Read when the answer arrives: text typed meanwhile is what gets saved.
+    // The values sent are the ones saved: text typed while the answer is awaited was never
+    // checked by the platform, and the next start would sign in with it.
+    const { email, password } = this.state;
+    const result = await this.repository.loginAsClient(email, password);
     void this.preferences.setClientId(result.rid);
-    void this.preferences.setClientNumber(clientNumberOf(this.state.email));
+    void this.preferences.setClientNumber(clientNumberOf(email));
     void this.preferences.setClientName(result.clientName);
-    void this.preferences.setClientUin(this.state.password);
+    void this.preferences.setClientUin(password);
   }
 
   private async _loginAsInterpreter(): Promise<void> {
