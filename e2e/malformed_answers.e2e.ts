@@ -5,6 +5,7 @@ import type { FeedFault } from '../sandbox/feed_faults';
 import { startCall } from './support/call_journey';
 
 const PHONE = { width: 390, height: 844 };
+const UNREADABLE = 'The service sent an answer the app could not read. Please try again.';
 const ERROR_PAGE =
   '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
@@ -30,14 +31,18 @@ function watchForCrashes(page: Page): string[] {
   return crashes;
 }
 
-/** The on-screen text must read as a message: no markup, nothing empty. */
+/** The on-screen text must read as a message: no markup, no reader's detail, nothing empty. */
 async function expectClearMessage(page: Page, alertText: RegExp | string) {
   const alert = page.getByRole('alert').filter({ hasText: alertText }).last();
   await expect(alert).toBeVisible();
   const text = (await alert.textContent()) ?? '';
-  expect(text).not.toMatch(/<\w|DOCTYPE/i);
+  expect(text).not.toMatch(/<\w|DOCTYPE|Exception|JSON|boolean/i);
   expect(text.trim()).not.toBe('');
 }
+
+/** An answer that arrived but cannot be read, as opposed to a failed request. */
+const unreadable = (fault: FeedFault) =>
+  (fault.status ?? 200) < 400 && fault.contentType !== 'text/html';
 
 async function signIn(page: Page, client: typeof DEMO_CLIENT) {
   await page.setViewportSize(PHONE);
@@ -90,7 +95,7 @@ test.describe('malformed answers before the call', () => {
         .getByRole('button', { name: 'audio call available' })
         .click();
       await expect(page).toHaveURL(/\/call-connecting$/);
-      await expectClearMessage(page, /./);
+      await expectClearMessage(page, unreadable(fault) ? UNREADABLE : /./);
       await expect(page.getByRole('button', { name: 'BACK' })).toBeVisible();
       expect(crashes).toEqual([]);
     });
@@ -132,6 +137,7 @@ test.describe('malformed answers after the call', () => {
   const cases: Array<[string, FeedFault, 'prompts' | 'message']> = [
     [ANSWERS[0]![0], ANSWERS[0]![1], 'message'],
     [ANSWERS[2]![0], ANSWERS[2]![1], 'prompts'],
+    [ANSWERS[3]![0], ANSWERS[3]![1], 'message'],
     [ANSWERS[5]![0], ANSWERS[5]![1], 'prompts'],
   ];
   for (const [name, fault, rating] of cases) {
@@ -148,7 +154,7 @@ test.describe('malformed answers after the call', () => {
       await field.fill('(202) 555-0123');
       await armFault(request, 'feed:addParticipant', fault);
       await add.click();
-      await expectClearMessage(page, /./);
+      await expectClearMessage(page, unreadable(fault) ? UNREADABLE : /./);
       await expect(page).toHaveURL(/\/add-participant$/);
       await expect(field).toHaveValue('(202) 555-0123');
       await expect(add).toBeEnabled();
@@ -161,7 +167,7 @@ test.describe('malformed answers after the call', () => {
       await page.getByRole('button', { name: 'End' }).click();
       await expect(page.getByRole('heading', { name: 'Rate Your Experience' })).toBeVisible();
       if (rating === 'message') {
-        await expectClearMessage(page, /./);
+        await expectClearMessage(page, unreadable(fault) ? UNREADABLE : /./);
         await expect(page.getByRole('button', { name: 'CONTINUE' })).toBeVisible();
       } else {
         await expect(page.getByRole('button', { name: 'SUBMIT' })).toBeDisabled();
