@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { lazy, useState, type ReactNode } from 'react';
 import { StackNavigator, type PageSpec } from './stack_navigator';
 import { MemoryHistory, StackRouter, type StackEntry } from './stack_router';
 
@@ -71,5 +71,64 @@ describe('stack navigator', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('stack navigator announcing the top page', () => {
+  function Titled({ entry }: { entry: StackEntry }) {
+    if (entry.path === '/controls') return <button type="button">first control</button>;
+    return (
+      <>
+        <button type="button">before the title</button>
+        <h1>title {entry.path}</h1>
+      </>
+    );
+  }
+
+  // A page whose code arrives when the test says so.
+  let loadLater: () => void = () => {};
+  const Later = lazy(
+    () =>
+      new Promise<{ default: () => ReactNode }>((resolve) => {
+        loadLater = () => resolve({ default: () => <h1>late title</h1> });
+      }),
+  );
+
+  const titled = (): PageSpec => ({
+    transition: 'none',
+    title: (entry) => `name of ${entry.path}`,
+    build: (entry) => (entry.path === '/later' ? <Later /> : <Titled entry={entry} />),
+  });
+
+  it('names the top page in the document title and focuses its title, else its first control', () => {
+    const router = new StackRouter(new MemoryHistory('/'));
+    render(<StackNavigator router={router} pageFor={titled} />);
+    expect(document.title).toBe('name of /');
+    // The first page of a load keeps the browser's own focus.
+    expect(document.activeElement).toBe(document.body);
+
+    const cases: Array<[string, () => void, string]> = [
+      ['push', () => router.push('/next'), 'title /next'],
+      ['push without a title', () => router.push('/controls'), 'first control'],
+      ['pop', () => router.pop(), 'title /next'],
+      ['go', () => router.go('/other'), 'title /other'],
+    ];
+    for (const [, navigate, focused] of cases) {
+      act(navigate);
+      expect(document.activeElement).toHaveTextContent(focused);
+      expect(document.title).toBe(`name of ${router.top.path}`);
+    }
+    // A title takes focus from script only; it is not added to the tab order.
+    expect(screen.getByRole('heading', { name: 'title /other' })).toHaveAttribute('tabindex', '-1');
+  });
+
+  it('focuses a title that appears after the page was shown', async () => {
+    const router = new StackRouter(new MemoryHistory('/'));
+    render(<StackNavigator router={router} pageFor={titled} />);
+    act(() => router.push('/later'));
+    const page = document.activeElement as HTMLElement;
+    expect(page).toHaveAttribute('data-page-top', 'true');
+    await act(async () => loadLater());
+    await vi.waitFor(() => expect(document.activeElement).toHaveTextContent('late title'));
   });
 });

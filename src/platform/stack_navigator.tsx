@@ -3,10 +3,12 @@ import {
   Suspense,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { focusPageStart } from './page_focus';
 import type { StackEntry, StackRouter } from './stack_router';
 
 export type PageTransition = 'none' | 'vertical';
@@ -15,6 +17,8 @@ export interface PageSpec {
   /** Builds the page; covered pages stay mounted, so this runs for the page's whole life. */
   build: (entry: StackEntry) => ReactNode;
   transition: PageTransition;
+  /** The document's title while the page is on top. */
+  title?: (entry: StackEntry) => string;
 }
 
 const TRANSITION_MS = 300;
@@ -65,6 +69,8 @@ export function StackNavigator({
     if (removed.length > 0) setLeaving((current) => [...current, ...removed]);
   }
 
+  useTopPageAnnounced(stack, pageFor);
+
   useEffect(() => {
     if (leaving.length === 0) return;
     const timer = setTimeout(() => setLeaving([]), TRANSITION_MS);
@@ -92,6 +98,7 @@ export function StackNavigator({
         return (
           <Page
             key={page.entry.key}
+            pageKey={page.entry.key}
             isTop={isTop}
             visible={visible}
             leaving={page.leaving}
@@ -106,7 +113,26 @@ export function StackNavigator({
   );
 }
 
+/**
+ * Each new top page names itself in the document's title and, after a navigation (not on the
+ * first page of a load), takes the focus, so a screen reader announces the change.
+ */
+function useTopPageAnnounced(stack: readonly StackEntry[], pageFor: (path: string) => PageSpec) {
+  const top = stack[stack.length - 1]!;
+  const firstKey = useRef(top.key);
+  useEffect(() => {
+    const title = pageFor(top.path).title?.(top);
+    if (title !== undefined) document.title = title;
+    if (top.key === firstKey.current) return;
+    // Reached by navigation; an earlier page's key is never reused, so this holds after a pop.
+    firstKey.current = -1;
+    const page = document.querySelector<HTMLElement>(`[data-page-key="${top.key}"]`);
+    return page ? focusPageStart(page) : undefined;
+  }, [top, pageFor]);
+}
+
 function Page({
+  pageKey,
   isTop,
   visible,
   leaving,
@@ -114,6 +140,7 @@ function Page({
   zIndex,
   children,
 }: {
+  pageKey: number;
   isTop: boolean;
   visible: boolean;
   leaving: boolean;
@@ -132,7 +159,10 @@ function Page({
   return (
     <div
       ref={setScroller}
+      data-page-key={pageKey}
       data-page-top={isTop ? 'true' : 'false'}
+      // Where focus lands when the page has neither a title nor a control.
+      tabIndex={-1}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
       style={{
@@ -140,6 +170,8 @@ function Page({
         inset: 0,
         zIndex,
         overflow: 'auto',
+        // Focused only by script, as a stand-in; it is not a control.
+        outline: 'none',
         visibility: visible ? 'visible' : 'hidden',
         transform:
           transition === 'vertical' ? `translateY(${offscreen ? '100%' : '0'})` : undefined,

@@ -45,15 +45,32 @@ export function preloadScreen(screen: Screen): void {
     .catch(() => undefined);
 }
 
+const APP_NAME = 'Lexaro Connect';
+
 interface Route {
   screen: Screen;
+  /** The screen's name in the document's title; none for the splash. */
+  name: (extra: unknown) => string | null;
   transition: PageTransition;
   /** The page for the given `extra`, or null when the route cannot be built from it. */
   build: (extra: unknown) => ReactNode | null;
 }
 
+// The names are the screens' own titles.
+const screenNames = new Map<Screen, string>([
+  [Screen.selectLanguage, 'Select Language'],
+  [Screen.callConnecting, 'Connecting to Interpreter'],
+  [Screen.survey, 'Required Call Information'],
+  [Screen.call, 'Call in Progress'],
+  [Screen.rateExperience, 'Rate Your Experience'],
+  [Screen.addParticipant, 'Add Participant'],
+  [Screen.interpreterLobby, 'Interpreter Lobby'],
+]);
+
+const nameOf = (screen: Screen) => () => screenNames.get(screen) ?? null;
+
 function plain(screen: Screen, Component: ComponentType): Route {
-  return { screen, transition: 'none', build: () => <Component /> };
+  return { screen, name: nameOf(screen), transition: 'none', build: () => <Component /> };
 }
 
 function withArgument<T>(
@@ -61,8 +78,9 @@ function withArgument<T>(
   accepts: (extra: unknown) => extra is T,
   build: (extra: T) => ReactNode,
   transition: PageTransition = 'none',
+  name: (extra: unknown) => string | null = nameOf(screen),
 ): Route {
-  return { screen, transition, build: (extra) => (accepts(extra) ? build(extra) : null) };
+  return { screen, name, transition, build: (extra) => (accepts(extra) ? build(extra) : null) };
 }
 
 const isLoginType = (x: unknown): x is LoginType => x instanceof LoginType;
@@ -71,7 +89,13 @@ const isCallInfo = (x: unknown): x is CallInfo => x instanceof CallInfo;
 
 const routes: readonly Route[] = [
   plain(Screen.splash, SplashScreen),
-  withArgument(Screen.login, isLoginType, (type) => <LoginScreen type={type} />),
+  withArgument(
+    Screen.login,
+    isLoginType,
+    (type) => <LoginScreen type={type} />,
+    'none',
+    (extra) => (extra === LoginType.interpreter ? 'Interpreter Login' : 'Client Login'),
+  ),
   plain(Screen.selectLanguage, LanguageScreen),
   // The connecting screen takes no argument; the language is only checked.
   withArgument(Screen.callConnecting, isLanguage, () => <CallLoadingScreen />),
@@ -90,9 +114,13 @@ const routes: readonly Route[] = [
 /** Finds the page for a path; unknown paths and missing arguments get a clear message. */
 export function pageFor(path: string): PageSpec {
   const route = routes.find((r) => r.screen.path === path);
-  if (!route) return { transition: 'none', build: () => <UnknownPage /> };
+  if (!route) return { transition: 'none', title: () => APP_NAME, build: () => <UnknownPage /> };
   return {
     transition: route.transition,
+    title: (entry: StackEntry) => {
+      const name = route.name(entry.extra);
+      return name === null ? APP_NAME : `${name} – ${APP_NAME}`;
+    },
     build: (entry: StackEntry) => (
       <PageErrorBoundary source={route.screen.name}>
         {route.build(entry.extra) ?? <MissingArgumentPage />}
