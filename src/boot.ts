@@ -1,5 +1,7 @@
-// The application fonts, with the entry so that their rules are inlined into index.html.
+// The application fonts and the focus ring, with the entry so that their rules are inlined into
+// index.html.
 import './core/ui/fonts';
+import './core/ui/focus_ring.css';
 import { loadSettings } from './core/settings';
 import { openSecureStoreEarly } from './platform/secure_store';
 

@@ -99,6 +99,8 @@ function LoginPage({ type }: { type: LoginType }) {
         display: 'flex',
         flexDirection: 'column',
         bgcolor: theme.palette[inputs.background].main,
+        // A ring that stands out from the page's own blue (white fails 3:1 on the lighter one).
+        '--lx-focus-ring': type === LoginType.client ? '#FFFFFF' : '#14264D',
         paddingTop: 'env(safe-area-inset-top, 0px)',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}
@@ -113,6 +115,7 @@ function LoginPage({ type }: { type: LoginType }) {
         onTextChanged={_onTextChanged}
         onSubmit={state.enableSubmit(type) ? _onSubmit : undefined}
         onTapTitle={_onTapTitle}
+        isWorking={state.isLoading}
       />
     </Box>
   );

@@ -31,7 +31,10 @@ export function AudioOutputModal({ bloc, open, onClose }: AudioOutputModalProps)
         paper: {
           role: 'dialog',
           'aria-labelledby': titleId,
-          sx: (theme) => ({ backgroundColor: alpha(theme.palette.primary.main, 0.9) }),
+          sx: (theme) => ({
+            backgroundColor: alpha(theme.palette.primary.main, 0.9),
+            '--lx-focus-ring': '#FFFFFF',
+          }),
         },
       }}
     >

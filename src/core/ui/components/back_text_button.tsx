@@ -10,7 +10,13 @@ export function BackTextButton() {
     <Button
       variant="text"
       onClick={() => NavigatorRoute.pop()}
-      sx={{ mt: 2, color: 'primary.main', '&:hover': { bgcolor: 'rgba(50, 88, 166, 0.08)' } }}
+      sx={{
+        mt: 2,
+        minHeight: 44,
+        minWidth: 88,
+        color: 'primary.main',
+        '&:hover': { bgcolor: 'rgba(50, 88, 166, 0.08)' },
+      }}
     >
       BACK
     </Button>

@@ -71,7 +71,8 @@ export function ScreenAppBar({
       <IconButton
         aria-label={control.label}
         onClick={onLeadingClick}
-        sx={{ color: 'text.primary' }}
+        // 44 × 44: the icon stays 24, the target around it grows.
+        sx={{ color: 'text.primary', p: '10px' }}
       >
         {control.icon}
       </IconButton>

@@ -40,14 +40,21 @@ export function UpdatePrompt({
       open={open}
       message="A new version is available"
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      slotProps={{ content: { sx: { '--lx-focus-ring': '#FFFFFF' } } }}
       action={
         <>
-          <Button color="inherit" size="small" onClick={() => setPutOff(true)}>
+          <Button
+            color="inherit"
+            size="small"
+            sx={{ minHeight: 44 }}
+            onClick={() => setPutOff(true)}
+          >
             LATER
           </Button>
           <Button
             color="secondary"
             size="small"
+            sx={{ minHeight: 44 }}
             onClick={() => {
               // Checked again at the tap: a call may have started since the prompt showed.
               if (!isCallUp(router.snapshot())) updates.apply();

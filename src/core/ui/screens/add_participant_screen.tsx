@@ -14,7 +14,7 @@ import { showSnackBar } from '../components/snack_bar_host';
 import { WhitneyTextStyle, WhitneyWeight, type TextShadow } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute } from '../entities/navigator';
-import { ScreenPage } from '../components/screen_page';
+import { columnInset, ScreenPage } from '../components/screen_page';
 
 export interface AddParticipantScreenProps {
   callInfo: CallInfo;
@@ -139,7 +139,7 @@ export function AddParticipantScreen({
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          px: '20px',
+          px: columnInset(),
           py: '30px',
           paddingBottom: 'calc(30px + env(safe-area-inset-bottom, 0px))',
         }}
@@ -223,8 +223,9 @@ export function AddParticipantScreen({
             minHeight: 48,
             borderRadius: '28px',
             border: `1px solid ${FIELD_BLUE}`,
-            color: FIELD_BLUE,
-            // On white the blue label reads at 4.8:1; on the page background it would not.
+            // The field's blue reads at only 4.5:1 on white and 4.3:1 on the pressed fill; the
+            // theme's primary blue (an outlined button's own colour) reads above 6:1 on both.
+            color: 'primary.main',
             bgcolor: '#FFFFFF',
             '&:hover': { border: `1px solid ${FIELD_BLUE}`, bgcolor: '#F7FAFE' },
           }}
