@@ -1,4 +1,4 @@
-import type { FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,6 +15,7 @@ import {
 } from '../../../core/ui/entities/core_text_style';
 import type { TextFieldType } from '../../../core/domain/entities/text_field_type';
 import { titleLarge } from '../../../core/ui/theme';
+import './login_progress.css';
 
 export interface LoginFormProps {
   title: string;
@@ -29,6 +30,25 @@ export interface LoginFormProps {
   /** Absent: the button is disabled. */
   onSubmit?: () => void;
   onTapTitle: () => void;
+  /** A login is under way; past a short wait the button says so. */
+  isWorking?: boolean;
+}
+
+// A quick answer shows no indicator, so it does not flash.
+const PROGRESS_DELAY_MS = 300;
+
+/** Whether `working` has held for the indicator's delay. */
+function useShownAfterDelay(working: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!working) return;
+    const timer = setTimeout(() => setShown(true), PROGRESS_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      setShown(false);
+    };
+  }, [working]);
+  return working && shown;
 }
 
 const BUTTON_SHADOW: readonly TextShadow[] = [
@@ -51,7 +71,9 @@ export function LoginForm({
   onTextChanged,
   onSubmit,
   onTapTitle,
+  isWorking = false,
 }: LoginFormProps) {
+  const showProgress = useShownAfterDelay(isWorking);
   const titleStyle: LxTextStyle = { ...titleLarge, textShadow: formatTextShadows(textShadows) };
   const enabled = onSubmit !== undefined;
   return (
@@ -108,33 +130,39 @@ export function LoginForm({
           </Box>
         )}
         <Spacer weight={10} />
-        <Button
-          variant="contained"
-          type="submit"
-          disabled={!enabled}
-          aria-label={`${buttonText} ${enabled ? '' : '- disabled'}`}
-          sx={{ flexShrink: 0, cursor: 'pointer' }}
-        >
-          <Box
-            component="span"
-            aria-hidden
-            sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        <Box sx={{ position: 'relative', flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
+          <Button
+            variant="contained"
+            type="submit"
+            disabled={!enabled}
+            aria-label={`${buttonText} ${enabled ? '' : '- disabled'}`}
+            sx={{ flexShrink: 0, cursor: 'pointer' }}
           >
-            <span
-              style={{
-                ...WhitneyTextStyle({
-                  fontSize: 16,
-                  fontWeight: WhitneyWeight.bold,
-                  letterSpacing: 1.2,
-                  shadows: enabled ? BUTTON_SHADOW : [],
-                }),
-              }}
+            <Box
+              component="span"
+              aria-hidden
+              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
             >
-              {buttonText}
-            </span>
-            <ChevronRightIcon sx={{ fontSize: 19, ml: '10px' }} />
-          </Box>
-        </Button>
+              <span
+                style={{
+                  ...WhitneyTextStyle({
+                    fontSize: 16,
+                    fontWeight: WhitneyWeight.bold,
+                    letterSpacing: 1.2,
+                    shadows: enabled ? BUTTON_SHADOW : [],
+                  }),
+                }}
+              >
+                {buttonText}
+              </span>
+              <ChevronRightIcon sx={{ fontSize: 19, ml: '10px' }} />
+            </Box>
+          </Button>
+          {/* Beside the button, not in it: a button's content is not announced on its own. */}
+          {showProgress && (
+            <span className="lx-login-progress" role="progressbar" aria-label="Logging in" />
+          )}
+        </Box>
         <Spacer weight={50} />
       </Box>
     </Box>

@@ -31,13 +31,14 @@ const answers = (pairs: Array<[string, string, string]>) =>
 
 describe('QuestionsState', () => {
   it.each([
-    { edits: [] as Array<[number, string]>, complete: false },
+    { edits: [] as Array<[number, string]>, complete: false, missing: 2 },
     {
       edits: [
         [0, 'A1'],
         [1, 'ICU'],
       ] as Array<[number, string]>,
       complete: true,
+      missing: 0,
     },
     // A single space is an answer.
     {
@@ -46,6 +47,7 @@ describe('QuestionsState', () => {
         [1, ' '],
       ] as Array<[number, string]>,
       complete: true,
+      missing: 0,
     },
     {
       edits: [
@@ -54,6 +56,7 @@ describe('QuestionsState', () => {
         [1, ''],
       ] as Array<[number, string]>,
       complete: false,
+      missing: 1,
     },
     {
       edits: [
@@ -61,14 +64,19 @@ describe('QuestionsState', () => {
         [2, 'Dr. Ng'],
       ] as Array<[number, string]>,
       complete: false,
+      missing: 1,
     },
-  ])('required answers $edits → complete $complete', ({ edits, complete }) => {
-    const { bloc, type } = setUp();
-    const questions = [mrn, department, provider];
-    for (const [index, text] of edits) type(questions[index]!, text);
-    expect(bloc.state.isComplete).toBe(complete);
-    expect(bloc.state.enableSubmit).toBe(complete);
-  });
+  ])(
+    'required answers $edits → complete $complete, $missing missing',
+    ({ edits, complete, missing }) => {
+      const { bloc, type } = setUp();
+      const questions = [mrn, department, provider];
+      for (const [index, text] of edits) type(questions[index]!, text);
+      expect(bloc.state.isComplete).toBe(complete);
+      expect(bloc.state.enableSubmit).toBe(complete);
+      expect(bloc.state.missingRequired).toBe(missing);
+    },
+  );
 
   it('with no required question the survey is complete at once and sends nothing', () => {
     const { bloc } = setUp([provider]);

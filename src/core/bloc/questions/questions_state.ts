@@ -55,7 +55,13 @@ export class QuestionsState extends ValueRecord implements QuestionsStateFields 
 
   /** Every required question has a non-empty answer; spaces count as an answer. */
   get isComplete(): boolean {
-    return this.questions.every((q) => !q.required || (this.responses.get(q) ?? '').length > 0);
+    return this.missingRequired === 0;
+  }
+
+  /** How many required questions still have no answer. */
+  get missingRequired(): number {
+    return this.questions.filter((q) => q.required && (this.responses.get(q) ?? '').length === 0)
+      .length;
   }
 
   get enableSubmit(): boolean {

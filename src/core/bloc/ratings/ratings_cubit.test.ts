@@ -141,6 +141,21 @@ describe('RatingsCubit', () => {
     ]);
   });
 
+  it('retry after a failed load shows the wait, then the questions', async () => {
+    const { fetches, cubit, published } = setup();
+    fetches()[0]!.reject(new ApiException('No connection to the service'));
+    await flush();
+    void cubit.retry();
+    expect(fetches()).toHaveLength(2);
+    fetches()[1]!.resolve(QUESTION);
+    await flush();
+    expect(published).toEqual([
+      'RatingsState.error(message: No connection to the service)',
+      'RatingsState.initial()',
+      loadedText([0, 0]),
+    ]);
+  });
+
   it('one rating keeps the button off; the second enables it; the same rating again publishes nothing', async () => {
     const { cubit, published } = await loaded();
     cubit.onResponded(0, 4);

@@ -33,6 +33,12 @@ export class RatingsCubit extends Cubit<RatingsState> {
     }
   }
 
+  /** Loads the questions again after a failure, showing the wait meanwhile. */
+  async retry(): Promise<void> {
+    this.emit(RatingsState.initial());
+    await this.fetch();
+  }
+
   onResponded(index: number, stars: number): void {
     const state = this.state;
     if (!(state instanceof RatingsLoaded)) return;

@@ -20,7 +20,7 @@ import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indica
 import { formatTextShadows, WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { ScreenPage } from '../components/screen_page';
+import { columnInset, ScreenPage } from '../components/screen_page';
 import { BackTextButton } from '../components/back_text_button';
 
 const labelShadow = formatTextShadows([
@@ -90,7 +90,7 @@ function GreetingCard({ name }: { name: string }) {
       sx={{
         flex: 1,
         display: 'flex',
-        mx: '20px',
+        px: columnInset(),
         my: '35px',
         paddingBottom: 'env(safe-area-inset-bottom, 0px)',
       }}

@@ -37,7 +37,7 @@ import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indica
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LxColors } from '../theme';
-import { ScreenPage } from '../components/screen_page';
+import { CONTENT_MAX_WIDTH, ScreenPage } from '../components/screen_page';
 import { showSnackBar } from '../components/snack_bar_host';
 
 export interface CallScreenProps {
@@ -157,7 +157,9 @@ function AgentInfo({ language }: { language: Language }) {
   return (
     <Box
       sx={{
-        mx: '20px',
+        width: 'calc(100% - 40px)',
+        maxWidth: CONTENT_MAX_WIDTH,
+        mx: 'auto',
         my: '16px',
         px: '20px',
         py: '6px',

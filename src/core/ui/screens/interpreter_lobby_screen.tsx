@@ -9,7 +9,7 @@ import { ScreenAppBar } from '../components/screen_app_bar';
 import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { LxColors } from '../theme';
-import { ScreenPage } from '../components/screen_page';
+import { columnInset, ScreenPage } from '../components/screen_page';
 
 /** Where a signed-in interpreter waits; it neither fetches nor listens for calls. */
 export function InterpreterLobbyScreen() {
@@ -25,7 +25,7 @@ export function InterpreterLobbyScreen() {
       <CoreDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <Box
         component="main"
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', mx: '20px', my: '35px' }}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', px: columnInset(), my: '35px' }}
       >
         <_Awaiting />
       </Box>

@@ -19,7 +19,7 @@ import { showSnackBar } from '../components/snack_bar_host';
 import { formatTextShadows, type TextShadow } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { ScreenPage } from '../components/screen_page';
+import { columnInset, ScreenPage } from '../components/screen_page';
 
 export interface RateExperienceScreenProps {
   /** Tests hand in a holder over fakes. */
@@ -75,7 +75,7 @@ function Body({ state }: { state: RatingsState }) {
           sx={{
             flex: 1,
             display: 'flex',
-            px: '20px',
+            px: columnInset(),
             pt: '35px',
             pb: 'calc(35px + env(safe-area-inset-bottom, 0px))',
           }}
@@ -94,8 +94,9 @@ function Body({ state }: { state: RatingsState }) {
   }
 }
 
-/** The failure's text, and a way on: without it the user could only reload the app. */
+/** The failure's text, and ways on: without them the user could only reload the app. */
 function ErrorView({ message }: { message: string }) {
+  const cubit = useHolder(RatingsCubit);
   return (
     <Box
       sx={{
@@ -111,9 +112,14 @@ function ErrorView({ message }: { message: string }) {
       <Typography role="alert" sx={{ textAlign: 'center' }}>
         {failureText(message)}
       </Typography>
-      <Button variant="contained" onClick={toLanguages} sx={{ minWidth: 200 }}>
-        <span style={{ textShadow: formatTextShadows(LABEL_SHADOW) }}>CONTINUE</span>
-      </Button>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 2 }}>
+        <Button variant="contained" onClick={() => void cubit.retry()} sx={{ minWidth: 160 }}>
+          <span style={{ textShadow: formatTextShadows(LABEL_SHADOW) }}>TRY AGAIN</span>
+        </Button>
+        <Button variant="contained" onClick={toLanguages} sx={{ minWidth: 160 }}>
+          <span style={{ textShadow: formatTextShadows(LABEL_SHADOW) }}>CONTINUE</span>
+        </Button>
+      </Box>
     </Box>
   );
 }

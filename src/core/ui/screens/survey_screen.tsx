@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useId } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,13 +25,15 @@ import type { Question } from '../../domain/entities/question';
 import { BackTextButton } from '../components/back_text_button';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { showErrorSnackBar } from '../components/snack_bar_host';
-import { formatTextShadows, WhitneyTextStyle } from '../entities/core_text_style';
+import { formatTextShadows, WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { ScreenPage } from '../components/screen_page';
+import { columnInset, CONTENT_MAX_WIDTH, ScreenPage } from '../components/screen_page';
 
 const HINT_GREY = '#757575';
 const ANSWER_BLUE = '#3178C9';
+// The hint's grey reads at only 4.2:1 on the page background; this one at 5.6:1.
+const NOTE_GREY = '#616161';
 const connectShadow = formatTextShadows([
   { color: '#000000', blurRadius: 3, offsetX: 0, offsetY: 0 },
 ]);
@@ -99,9 +101,17 @@ function SurveyPage({ language }: { language: Language }) {
   );
 }
 
+/** Why CONNECT is disabled, when it is for want of answers. */
+function missingAnswersLine(missing: number): string | null {
+  if (missing === 0) return null;
+  return missing === 1 ? '1 required answer missing' : `${missing} required answers missing`;
+}
+
 function SurveyForm({ call }: { call: CallInfo }) {
   const bloc = useHolder(QuestionsBloc);
   const state = useHolderState(bloc);
+  const missingId = useId();
+  const missingLine = missingAnswersLine(state.missingRequired);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
@@ -109,7 +119,7 @@ function SurveyForm({ call }: { call: CallInfo }) {
           flex: 1,
           minHeight: 0,
           overflowY: 'auto',
-          px: '20px',
+          px: columnInset(),
           py: '35px',
           display: 'flex',
           flexDirection: 'column',
@@ -117,41 +127,24 @@ function SurveyForm({ call }: { call: CallInfo }) {
         }}
       >
         {state.questions.map((question, index) => (
-          <InputBase
+          <AnswerField
             // Questions may repeat their text; the position tells them apart.
             key={index}
+            question={question}
             value={state.responses.get(question) ?? ''}
-            onChange={(e) => bloc.add(QuestionsEvent.textChanged(question, e.target.value))}
-            placeholder={question.question}
-            inputProps={{
-              'aria-label': question.question,
-              'aria-required': question.required || undefined,
-            }}
-            sx={{
-              bgcolor: '#FFFFFF',
-              borderRadius: '4px',
-              px: '12px',
-              py: '10px',
-              ...WhitneyTextStyle({ fontSize: 16 }),
-              color: ANSWER_BLUE,
-              flexShrink: 0,
-              '& input': {
-                caretColor: ANSWER_BLUE,
-                '&::placeholder': {
-                  ...WhitneyTextStyle({ fontSize: 16 }),
-                  color: HINT_GREY,
-                  opacity: 1,
-                },
-              },
-            }}
+            onChange={(text) => bloc.add(QuestionsEvent.textChanged(question, text))}
           />
         ))}
       </Box>
       <Box
         sx={{
           position: 'relative',
+          width: '100%',
+          maxWidth: CONTENT_MAX_WIDTH,
+          mx: 'auto',
           display: 'flex',
-          justifyContent: 'center',
+          flexDirection: 'column',
+          alignItems: 'center',
           pt: '4px',
           pb: 'calc(env(safe-area-inset-bottom, 0px) + 20px)',
         }}
@@ -166,6 +159,7 @@ function SurveyForm({ call }: { call: CallInfo }) {
         <Button
           variant="contained"
           disabled={!state.enableSubmit}
+          aria-describedby={missingLine ? missingId : undefined}
           onClick={() => bloc.add(QuestionsEvent.connect(call))}
           sx={{
             width: '68%',
@@ -183,7 +177,91 @@ function SurveyForm({ call }: { call: CallInfo }) {
           CONNECT
           <ChevronRightIcon aria-hidden sx={{ fontSize: 19, ml: '10px' }} />
         </Button>
+        {missingLine && (
+          <Typography
+            id={missingId}
+            sx={{
+              ...WhitneyTextStyle({ fontSize: 14, fontWeight: WhitneyWeight.medium }),
+              color: NOTE_GREY,
+              textAlign: 'center',
+              mt: '8px',
+            }}
+          >
+            {missingLine}
+          </Typography>
+        )}
       </Box>
+    </Box>
+  );
+}
+
+/**
+ * One question's field. The question is its label and stays above the answer once typed; a
+ * required one says so in words, and to assistive technology through `required`.
+ */
+function AnswerField({
+  question,
+  value,
+  onChange,
+}: {
+  question: Question;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  const id = useId();
+  return (
+    <Box
+      sx={{
+        bgcolor: '#FFFFFF',
+        borderRadius: '4px',
+        px: '12px',
+        pt: '8px',
+        pb: '6px',
+        flexShrink: 0,
+        '&:focus-within': { boxShadow: `inset 0 -2px 0 ${ANSWER_BLUE}` },
+      }}
+    >
+      <Box
+        component="label"
+        htmlFor={id}
+        sx={{
+          display: 'flex',
+          alignItems: 'baseline',
+          gap: '8px',
+          ...WhitneyTextStyle({ fontSize: 14 }),
+          color: HINT_GREY,
+          lineHeight: 1.3,
+        }}
+      >
+        <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{question.question}</span>
+        {question.required && (
+          // Said by the field's own required state; shown here for the eye.
+          <Box
+            component="span"
+            aria-hidden
+            sx={{
+              ...WhitneyTextStyle({ fontSize: 12, fontWeight: WhitneyWeight.semibold }),
+              color: 'primary.main',
+              flexShrink: 0,
+            }}
+          >
+            Required
+          </Box>
+        )}
+      </Box>
+      <InputBase
+        fullWidth
+        id={id}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        required={question.required}
+        inputProps={{ 'aria-required': question.required }}
+        sx={{
+          ...WhitneyTextStyle({ fontSize: 16 }),
+          color: ANSWER_BLUE,
+          '& input': { caretColor: ANSWER_BLUE, py: '4px' },
+        }}
+      />
     </Box>
   );
 }
