@@ -1,9 +1,16 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { startSandbox, type BenchSandbox } from '../bench/support/bench_kit';
 import { kamailioInstalled, startKamailio, type RunningKamailio } from '../sandbox/sip/kamailio';
 import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
-import { expectEndedCleanly, pageMedia, receivedOver, watchCallMedia } from './support/call_media';
+import {
+  expectEndedCleanly,
+  pageMedia,
+  receivedOver,
+  remotePicture,
+  watchCallMedia,
+} from './support/call_media';
 import { armFault, DEMO_CLIENT_NO_QUESTIONS, resetSandbox, sandboxState } from './support/sandbox';
 
 // The whole road to a call and its ends, against the sandbox's SIP service and its interpreter.
@@ -92,6 +99,19 @@ test('a video call: picture, voice, label, mute and camera measured at the inter
   await page.waitForTimeout(500);
   const dark = await receivedOver(request, 1500);
   expect(dark.videoBytes).toBeLessThan(heard.videoBytes / 10);
+  // The interpreter's picture is its own, not the caller's sent back: it goes on, in colour.
+  const decoded = (await pageMedia(page)).framesDecoded;
+  await expect
+    .poll(async () => (await pageMedia(page)).framesDecoded)
+    .toBeGreaterThan(decoded + 10);
+  const picture = await remotePicture(page);
+  mkdirSync('screenshots', { recursive: true });
+  writeFileSync(
+    'screenshots/interpreter-picture.png',
+    Buffer.from(picture.png.split(',')[1]!, 'base64'),
+  );
+  expect(picture.brightness).toBeGreaterThan(60);
+  expect(picture.colours).toBeGreaterThanOrEqual(6);
   await button(page, 'Video').click();
   await expect(page.getByLabel('Your video')).toBeVisible();
   await page.waitForTimeout(500);

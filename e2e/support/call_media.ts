@@ -144,3 +144,37 @@ export async function expectEndedCleanly(page: Page): Promise<void> {
     })
     .toEqual([0, 0]);
 }
+
+export interface RemotePicture {
+  /** Mean brightness of the frame, 0 to 255. */
+  brightness: number;
+  /** Distinct colours (each channel high or low) across a row near the top. */
+  colours: number;
+  /** The frame as a PNG data URL, to look at. */
+  png: string;
+}
+
+/** The interpreter's picture as the page shows it now, read from the video element. */
+export function remotePicture(page: Page): Promise<RemotePicture> {
+  return page.getByLabel('Interpreter video').evaluate((v: HTMLVideoElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = v.videoWidth;
+    canvas.height = v.videoHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(v, 0, 0);
+    const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+    const row = Math.floor(canvas.height * 0.1);
+    const colours = new Set<string>();
+    for (let x = 0; x < canvas.width; x += 4) {
+      const i = (row * canvas.width + x) * 4;
+      colours.add([0, 1, 2].map((c) => (data[i + c]! > 128 ? 1 : 0)).join(''));
+    }
+    return {
+      brightness: sum / (data.length / 4),
+      colours: colours.size,
+      png: canvas.toDataURL('image/png'),
+    };
+  });
+}

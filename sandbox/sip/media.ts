@@ -10,13 +10,15 @@ import {
   type RTCRtpTransceiver,
 } from 'werift';
 import { isResourceError, withSocketOwner } from './udp_sockets';
+import { PacedClock } from './paced_clock';
+import { TestPatternStream } from './test_pattern';
 import { FRAME_SAMPLES, speechLoop } from './voice';
 
 /**
  * The simulated interpreter's end of the WebRTC media: real ICE and DTLS-SRTP through werift,
  * non-trickle (the answer carries every candidate). Audio is the synthetic voice of voice.ts in
- * PCMU, which needs no encoder; video is the caller's own picture sent back (relayed RTP), since
- * there is no video encoder in Node either.
+ * PCMU, which needs no encoder; video is the interpreter's own test picture of test_pattern.ts,
+ * frames encoded beforehand, whatever the caller sends.
  */
 
 export interface MediaOptions {
@@ -92,10 +94,11 @@ function offersPcmu(offer: string): boolean {
 export class InterpreterMedia {
   private readonly pc: RTCPeerConnection;
   private readonly voices = new Set<VoiceStream>();
+  private readonly pictures = new Set<TestPatternStream>();
   private closed = false;
   /** Fails the negotiation under way when one of its sockets fails. */
   private failNegotiation?: (error: Error) => void;
-  /** When the first relayed video packet went out, for the inspection data. */
+  /** When the caller's first video packet arrived, for the inspection data. */
   firstVideoAt?: number;
   connectedAt?: number;
   readonly received: ReceivedMedia = {
@@ -125,6 +128,7 @@ export class InterpreterMedia {
       if (state === 'connected') {
         this.connectedAt ??= Date.now();
         for (const voice of this.voices) voice.start();
+        for (const picture of this.pictures) picture.start();
       } else if (state === 'failed' && !this.closed) {
         this.onFailed?.();
       }
@@ -218,6 +222,8 @@ export class InterpreterMedia {
     this.closed = true;
     for (const voice of this.voices) voice.stop();
     this.voices.clear();
+    for (const picture of this.pictures) picture.stop();
+    this.pictures.clear();
     void this.pc.close().catch(() => undefined);
   }
 
@@ -279,22 +285,19 @@ export class InterpreterMedia {
       return;
     }
     if (transceiver.kind !== 'video') return;
+    const picture = new TestPatternStream(transceiver.sender);
+    this.pictures.add(picture);
+    if (this.pc.connectionState === 'connected') picture.start();
+    // The caller's decoder asks for a key frame: the loop goes on from the next one at once.
+    transceiver.sender.onPictureLossIndication.subscribe(() => picture.restartAtKeyFrame());
+    // What the caller sends is only measured, for the tests.
     transceiver.onTrack.subscribe((track) => {
-      void transceiver.sender.replaceTrack(track);
       track.onReceiveRtp.subscribe((rtp) => {
         this.received.videoPackets++;
         this.received.videoBytes += rtp.payload.length;
         if (rtp.header.marker) this.received.videoFrames++;
       });
-      const askKeyFrame = () =>
-        void transceiver.receiver.sendRtcpPLI(track.ssrc ?? 0).catch(() => undefined);
-      track.onReceiveRtp.once(() => {
-        this.firstVideoAt = Date.now();
-        // The caller's first key frame may have gone out before our sender was ready.
-        askKeyFrame();
-      });
-      // The caller's decoder asks for a key frame; only the caller's encoder can make one.
-      transceiver.sender.onPictureLossIndication.subscribe(askKeyFrame);
+      track.onReceiveRtp.once(() => (this.firstVideoAt = Date.now()));
     });
   }
 }
@@ -339,22 +342,4 @@ class VoiceStream {
   }
 }
 
-/** One timer for every caller's voice instead of one per call. */
-const clock = {
-  streams: new Set<VoiceStream>(),
-  timer: undefined as NodeJS.Timeout | undefined,
-  add(stream: VoiceStream) {
-    this.streams.add(stream);
-    this.timer ??= setInterval(() => {
-      const now = Date.now();
-      for (const s of this.streams) s.pump(now);
-    }, 10);
-  },
-  delete(stream: VoiceStream) {
-    this.streams.delete(stream);
-    if (this.streams.size === 0 && this.timer) {
-      clearInterval(this.timer);
-      this.timer = undefined;
-    }
-  },
-};
+const clock = new PacedClock<VoiceStream>(10);
