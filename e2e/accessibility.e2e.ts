@@ -71,7 +71,7 @@ async function checkScreen(
   if (targets) await expectTouchTargets(page);
   await expectFocusRings(page, tabStops);
   await page.screenshot({
-    path: `test-results/screens/${viewport}/${picture}.png`,
+    path: `screenshots/a11y/${viewport}/${picture}.png`,
     animations: 'disabled',
   });
 }
@@ -220,7 +220,7 @@ test('the login shows a progress indicator once the answer has taken 300 ms', as
   expect(times.pressed).toBeGreaterThan(0);
   expect(times.shown - times.pressed).toBeGreaterThanOrEqual(295);
   await expectNoSeriousA11yViolations(page);
-  await page.screenshot({ path: 'test-results/screens/phone/client-login-working.png' });
+  await page.screenshot({ path: 'screenshots/a11y/phone/client-login-working.png' });
   await expect(page).toHaveURL(/\/select-language$/, { timeout: 10_000 });
 });
 
