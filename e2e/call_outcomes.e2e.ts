@@ -105,6 +105,40 @@ test('INFO in the early dialog: the label, the picture and the call id of the ra
   expect(ratings.data['callId']).toBe(calls.at(-1)!.callId);
 });
 
+test('a far end that refuses UPDATE and enforces its session timer keeps the call: re-INVITE refreshes', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  // The page's clock runs JsSIP's refresh timer (half of 90 s) on; the interpreter's 10 s run in
+  // real time, so the call must be refreshed every few seconds to stay up.
+  await page.clock.install();
+  const expires = 10;
+  await armFault(request, 'sip:timing', QUICK);
+  await armFault(request, 'sip:sessionTimer', { expires, refuseUpdate: true });
+  await startCall(page);
+  await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 15_000 });
+  const sessionEvents = async (kind: string) =>
+    (await sandboxState(request)).events.filter((e) => e.kind === 'call' && e.data['sip'] === kind);
+  const until = Date.now() + expires * 2500;
+  while (Date.now() < until) {
+    await page.clock.fastForward(46_000);
+    await page.waitForTimeout(2_000);
+  }
+  expect(await sessionEvents('session-expired')).toEqual([]);
+  const refreshes = await sessionEvents('session-refresh');
+  expect(refreshes.length).toBeGreaterThanOrEqual(3);
+  expect(refreshes.every((e) => e.data['method'] === 'INVITE')).toBe(true);
+  expect((await sandboxState(request)).calls.at(-1)?.status).toBe('active');
+  await expect(page).toHaveURL(/\/call$/);
+  const frames = (await pageMedia(page)).framesDecoded;
+  await expect.poll(async () => (await pageMedia(page)).framesDecoded).toBeGreaterThan(frames);
+
+  await toolbar(page, 'End').click();
+  await expect(page.getByRole('heading', { name: 'Rate Your Experience' })).toBeVisible();
+  await expectNothingLive(page);
+});
+
 test.describe('a call that never reached an interpreter is not rated', () => {
   for (const status of [486, 503]) {
     test(`an INVITE rejected with ${status}`, async ({ page, request }) => {

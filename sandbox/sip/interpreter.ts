@@ -14,7 +14,13 @@ import {
   type SipRequest,
   type SipResponse,
 } from './message';
-import { timingOverride, type CallTiming, type SipSettings } from './settings';
+import {
+  sessionTimerOverride,
+  timingOverride,
+  type CallTiming,
+  type SessionTimer,
+  type SipSettings,
+} from './settings';
 
 /**
  * The simulated interpreter: answers INVITEs to `interp-<languageId>-<audio|video>` and
@@ -23,6 +29,7 @@ import { timingOverride, type CallTiming, type SipSettings } from './settings';
  */
 
 export const ALLOW = 'INVITE, ACK, CANCEL, BYE, INFO, OPTIONS, UPDATE';
+const ALLOW_WITHOUT_UPDATE = 'INVITE, ACK, CANCEL, BYE, INFO, OPTIONS';
 
 type EndedBy = NonNullable<CallRecord['endedBy']>;
 
@@ -35,6 +42,7 @@ interface CallFaults {
   closeSocketAfterMs?: number;
   mediaLoss?: { share: number; afterMs: number; ms: number };
   malformedInfo?: 'notJson' | 'agentIdNumber';
+  sessionTimer: SessionTimer;
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
@@ -139,6 +147,10 @@ export class Interpreter {
     const callFaults: CallFaults = {
       neverAnswer: !!neverAnswer,
       silent: neverAnswer?.ring === false,
+      sessionTimer: sessionTimerOverride(
+        this.settings.sessionTimer,
+        faults.take('sip:sessionTimer'),
+      ),
       infoBeforeAnswer: !!faults.take('sip:infoBeforeAnswer'),
     };
     if (hangup) callFaults.hangupAfterMs = finite(hangup.seconds) ? hangup.seconds * 1000 : 2000;
@@ -330,6 +342,7 @@ export class InterpreterCall {
   /** An offer from the caller being answered (re-INVITE or UPDATE). */
   private negotiating = false;
   private readonly invitedAt = Date.now();
+  private sessionExpiry?: NodeJS.Timeout;
 
   constructor(
     private readonly owner: Interpreter,
@@ -407,6 +420,7 @@ export class InterpreterCall {
     this.state = 'answered';
     this.owner.answered(this);
     this.respond(200, outcome.sdp);
+    this.armSessionTimer();
     this.owner.event({
       sip: 'answered',
       callId: this.record.callId,
@@ -505,16 +519,25 @@ export class InterpreterCall {
       case 'INVITE':
         return this.answerOffer(request);
       case 'UPDATE':
+        if (this.faults.sessionTimer.refuseUpdate) {
+          this.link.send(buildResponse(request, 501, { headers: [['Allow', this.allow]] }));
+          return;
+        }
         // Without SDP it only refreshes the session (RFC 3311, RFC 4028).
         if (sdpOf(request) !== undefined) return this.answerOffer(request);
-        this.link.send(buildResponse(request, 200, { headers: [['Allow', ALLOW]] }));
+        this.link.send(
+          buildResponse(request, 200, {
+            headers: [['Allow', this.allow], ...this.sessionHeaders()],
+          }),
+        );
+        this.refreshed('UPDATE');
         return;
       case 'INFO':
       case 'OPTIONS':
-        this.link.send(buildResponse(request, 200, { headers: [['Allow', ALLOW]] }));
+        this.link.send(buildResponse(request, 200, { headers: [['Allow', this.allow]] }));
         return;
       default:
-        this.link.send(buildResponse(request, 405, { headers: [['Allow', ALLOW]] }));
+        this.link.send(buildResponse(request, 405, { headers: [['Allow', this.allow]] }));
     }
   }
 
@@ -636,10 +659,44 @@ export class InterpreterCall {
     }
     this.link.send(
       buildResponse(request, 200, {
-        headers: this.dialogHeaders('application/sdp'),
+        headers: [...this.dialogHeaders('application/sdp'), ...this.sessionHeaders()],
         body: answer,
       }),
     );
+    this.refreshed(request.method);
+  }
+
+  private get allow(): string {
+    return this.faults.sessionTimer.refuseUpdate ? ALLOW_WITHOUT_UPDATE : ALLOW;
+  }
+
+  /** The caller refreshes (RFC 4028): the interval the interpreter enforces. */
+  private sessionHeaders(): Array<[string, string]> {
+    const { expiresS } = this.faults.sessionTimer;
+    return expiresS > 0 ? [['Session-Expires', `${expiresS};refresher=uac`]] : [];
+  }
+
+  /** Without a refresh within the interval the session is over: the interpreter hangs up. */
+  private armSessionTimer(): void {
+    const { expiresS } = this.faults.sessionTimer;
+    if (expiresS <= 0 || this.state === 'ended') return;
+    if (this.sessionExpiry) {
+      clearTimeout(this.sessionExpiry);
+      this.timers.delete(this.sessionExpiry);
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.owner.event({ sip: 'session-expired', callId: this.record.callId, expiresS });
+      detach(this.hangup('interpreter'));
+    }, expiresS * 1000);
+    this.sessionExpiry = timer;
+    this.timers.add(timer);
+  }
+
+  private refreshed(method: string): void {
+    if (this.faults.sessionTimer.expiresS <= 0) return;
+    this.owner.event({ sip: 'session-refresh', callId: this.record.callId, method });
+    this.armSessionTimer();
   }
 
   /** {"agentId"} then, `gapMs` later, {"callId"}; a malformedInfo fault spoils the first. */
@@ -686,15 +743,17 @@ export class InterpreterCall {
 
   private dialogHeaders(contentType?: string): Array<[string, string]> {
     const headers: Array<[string, string]> = this.routeSet.map((r) => ['Record-Route', r]);
-    headers.push(['Contact', `<${this.contact}>`], ['Allow', ALLOW]);
+    headers.push(['Contact', `<${this.contact}>`], ['Allow', this.allow]);
     if (contentType) headers.push(['Content-Type', contentType]);
     return headers;
   }
 
   private respond(status: number, sdp?: string, extra: Array<[string, string]> = []): void {
+    const dialog = this.dialogHeaders(sdp ? 'application/sdp' : undefined);
+    if (status === 200) dialog.push(...this.sessionHeaders());
     const response: SipResponse = buildResponse(this.invite, status, {
       toTag: this.localTag,
-      headers: status < 300 ? this.dialogHeaders(sdp ? 'application/sdp' : undefined) : extra,
+      headers: status < 300 ? dialog : extra,
       body: sdp ?? '',
     });
     this.link.send(response);

@@ -399,6 +399,23 @@ describe('simulated interpreter', { timeout: 40_000 }, () => {
     expect(refresh()).toMatchObject({ status: 200, body: '' });
   });
 
+  it('enforces a session timer: UPDATE refused with 501, a re-INVITE refreshes, silence ends', async () => {
+    const expires = 5;
+    platform.faults.arm('sip:sessionTimer', { expires, refuseUpdate: true });
+    const { client, send, call } = await confirmedCall();
+    const ok = client.link.responses('INVITE').find((r) => r.status === 200)!;
+    expect(ok.headers.get('session-expires')).toBe(`${expires};refresher=uac`);
+    expect(ok.headers.get('allow')).not.toMatch(/UPDATE/);
+    expect(send('UPDATE')()?.status).toBe(501);
+    const refresh = send('INVITE', SDP, OFFER(false));
+    await vi.waitFor(() => expect(refresh()?.status).toBe(200), { timeout: ANSWER_MS });
+    const refreshedAt = Date.now();
+    expect(refresh()!.headers.get('session-expires')).toBe(`${expires};refresher=uac`);
+    await vi.waitFor(() => expect(call.state).toBe('ended'), { timeout: expires * 2000 });
+    expect(Date.now() - refreshedAt).toBeGreaterThan(expires * 1000 - 500);
+    expect(client.link.requests('BYE')).toHaveLength(1);
+  });
+
   it('answers 491 to an offer that comes while another is being answered', async () => {
     const { send } = await confirmedCall();
     const first = send('INVITE', SDP, OFFER(false));

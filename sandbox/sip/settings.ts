@@ -11,6 +11,13 @@ export interface CallTiming {
   callIdInfoMs: number;
 }
 
+export interface SessionTimer {
+  /** Session-Expires of the answer: without a refresh in this time the interpreter hangs up. */
+  expiresS: number;
+  /** UPDATE left out of Allow and answered 501: only a re-INVITE refreshes. */
+  refuseUpdate: boolean;
+}
+
 export interface UpstreamAccount {
   url: string;
   user: string;
@@ -43,6 +50,8 @@ export interface SipSettings {
   graceMs: number;
   /** A call still ringing this long is given up (480), e.g. under sip:neverAnswer. */
   ringTimeoutMs: number;
+  /** The session timer the interpreter enforces (RFC 4028); 0 leaves sessions untimed. */
+  sessionTimer: SessionTimer;
   /** WebSocket ping interval; a socket that has not answered the last ping is dropped. */
   pingMs: number;
   /** How long a confirmed call waits for its caller on a new WebSocket after its own closed. */
@@ -93,6 +102,10 @@ export function readSipSettings(env: NodeJS.ProcessEnv, origin: string): SipSett
     },
     graceMs: number(env, 'SANDBOX_SIP_GRACE_MS', 60_000),
     ringTimeoutMs: number(env, 'SANDBOX_SIP_RING_TIMEOUT_MS', 120_000),
+    sessionTimer: {
+      expiresS: number(env, 'SANDBOX_SIP_SESSION_EXPIRES', 0),
+      refuseUpdate: env.SANDBOX_SIP_REFUSE_UPDATE === '1',
+    },
     pingMs: 30_000,
     orphanMs: number(env, 'SANDBOX_SIP_ORPHAN_MS', 30_000),
     mediaRecoveryMs: number(env, 'SANDBOX_SIP_MEDIA_RECOVERY_MS', 20_000),
@@ -134,5 +147,21 @@ export function timingOverride(
     agentInfoMs: pick('agentInfoMs') ?? base.agentInfoMs,
     callIdInfoMs: pick('callIdInfoMs') ?? base.callIdInfoMs,
     ...(graceMs !== undefined ? { graceMs } : {}),
+  };
+}
+
+/** Per-call session timer armed as the `sip:sessionTimer` fault: `expires` (s), `refuseUpdate`. */
+export function sessionTimerOverride(
+  base: SessionTimer,
+  fault: Record<string, unknown> | undefined,
+): SessionTimer {
+  const expires = fault?.['expires'];
+  const refuseUpdate = fault?.['refuseUpdate'];
+  return {
+    expiresS:
+      typeof expires === 'number' && Number.isFinite(expires) && expires >= 0
+        ? expires
+        : base.expiresS,
+    refuseUpdate: typeof refuseUpdate === 'boolean' ? refuseUpdate : base.refuseUpdate,
   };
 }

@@ -45,6 +45,49 @@ const sessionStates = [
   'refer',
 ] as const satisfies readonly SipCallState[];
 
+/** What of JsSIP's session timer the call steers; not in its typings. */
+interface SessionTimerInternals {
+  _sessionTimers?: { refreshMethod: string };
+  _sendUpdate?: (options?: { eventHandlers?: unknown; sdpOffer?: boolean }) => void;
+  _sendReinvite?: (options?: object) => void;
+}
+
+/** A far end that does not implement UPDATE, or does not allow it here. */
+const UPDATE_REFUSED = [501, 405];
+
+/**
+ * JsSIP refreshes session timers with UPDATE and stops refreshing when that fails, so a far end
+ * that enforces the interval drops the call. Refresh with re-INVITE (which every far end takes)
+ * when its answer does not allow UPDATE, and after a refusal of one.
+ */
+function refreshWithReinviteWhereNeeded(session: RTCSession): void {
+  const internals = session as unknown as SessionTimerInternals;
+  const timers = internals._sessionTimers;
+  const sendUpdate = internals._sendUpdate?.bind(session);
+  const sendReinvite = internals._sendReinvite?.bind(session);
+  if (!timers || !sendUpdate || !sendReinvite) return;
+  const useReinvite = () => (timers.refreshMethod = JsSIP.C.INVITE);
+  session.on('accepted', (event: { response?: unknown }) => {
+    const response = event.response as { getHeader?: (name: string) => unknown } | null;
+    const allow = response?.getHeader?.('Allow');
+    if (typeof allow !== 'string' || !/(^|[\s,])UPDATE($|[\s,])/i.test(allow)) useReinvite();
+  });
+  // JsSIP's own refresh passes no options; renegotiations and the like keep their handlers.
+  internals._sendUpdate = (options) => {
+    if (options?.eventHandlers || options?.sdpOffer) return sendUpdate(options);
+    sendUpdate({
+      eventHandlers: {
+        failed: (response?: { status_code?: number }) => {
+          if (!UPDATE_REFUSED.includes(response?.status_code ?? 0)) return;
+          developerLog.log('UPDATE refused: refreshing with re-INVITE', 'JsSipCall');
+          useReinvite();
+          sendReinvite();
+        },
+      },
+    });
+  };
+}
+
 export class JsSipCall extends BaseSipCall implements SipCall {
   state: SipCallState = 'initiation';
 
@@ -87,6 +130,7 @@ export class JsSipCall extends BaseSipCall implements SipCall {
       if (event.originator !== 'remote') return;
       this.receiveInfo(event.info.body ?? undefined);
     });
+    refreshWithReinviteWhereNeeded(session);
     for (const state of sessionStates) session.on(state, () => this.changeTo(state));
     // An outgoing session has its connection as soon as it exists.
     if (session.connection) this.watch(session.connection);

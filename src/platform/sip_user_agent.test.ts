@@ -128,6 +128,88 @@ describe('JsSipCall', () => {
     session.emit('ended', {});
     expect(states).toEqual(['stream', 'accepted', 'ended']);
   });
+
+  describe('session refresh', () => {
+    /** A session with JsSIP's session-timer internals; the UPDATE's answer is the test's. */
+    function timedSession(updateStatus: number) {
+      const session = fakeSession();
+      const sent: string[] = [];
+      Object.assign(session, {
+        _sessionTimers: { refreshMethod: 'UPDATE' },
+        _sendUpdate(options: { eventHandlers?: { failed?: (r: unknown) => void } } = {}) {
+          sent.push('UPDATE');
+          if (updateStatus >= 300) options.eventHandlers?.failed?.({ status_code: updateStatus });
+        },
+        _sendReinvite() {
+          sent.push('INVITE');
+        },
+      });
+      new JsSipCall(session as unknown as RTCSession, () => {});
+      const internals = session as unknown as {
+        _sessionTimers: { refreshMethod: string };
+        _sendUpdate: (options?: object) => void;
+      };
+      /** What JsSIP's timer does when it fires. */
+      const refresh = () =>
+        internals._sessionTimers.refreshMethod === 'UPDATE'
+          ? internals._sendUpdate()
+          : (session as unknown as { _sendReinvite: () => void })._sendReinvite();
+      const accept = (allow?: string) =>
+        session.emit('accepted', {
+          response: { getHeader: (name: string) => (name === 'Allow' ? allow : undefined) },
+        });
+      return { sent, refresh, accept, internals };
+    }
+
+    it.each([
+      {
+        name: 'UPDATE allowed and taken',
+        allow: 'INVITE, ACK, BYE, UPDATE',
+        status: 200,
+        sent: ['UPDATE', 'UPDATE'],
+      },
+      {
+        name: 'UPDATE not in Allow',
+        allow: 'INVITE, ACK, BYE, INFO',
+        status: 200,
+        sent: ['INVITE', 'INVITE'],
+      },
+      { name: 'no Allow at all', allow: undefined, status: 200, sent: ['INVITE', 'INVITE'] },
+      {
+        name: 'UPDATE allowed but answered 501',
+        allow: 'INVITE, UPDATE',
+        status: 501,
+        sent: ['UPDATE', 'INVITE', 'INVITE'],
+      },
+      {
+        name: 'UPDATE answered 405',
+        allow: 'UPDATE, INVITE',
+        status: 405,
+        sent: ['UPDATE', 'INVITE', 'INVITE'],
+      },
+      {
+        name: 'another failure keeps UPDATE',
+        allow: 'INVITE, UPDATE',
+        status: 500,
+        sent: ['UPDATE', 'UPDATE'],
+      },
+    ])('$name: $sent', ({ allow, status, sent }) => {
+      const s = timedSession(status);
+      s.accept(allow);
+      s.refresh();
+      s.refresh();
+      expect(s.sent).toEqual(sent);
+    });
+
+    it('an UPDATE of its own (with handlers) is left to its caller', () => {
+      const s = timedSession(501);
+      s.accept('INVITE, UPDATE');
+      const failed = vi.fn();
+      s.internals._sendUpdate({ eventHandlers: { failed } });
+      expect(failed).toHaveBeenCalledWith({ status_code: 501 });
+      expect(s.sent).toEqual(['UPDATE']);
+    });
+  });
 });
 
 describe('reconnectDelayMs', () => {
