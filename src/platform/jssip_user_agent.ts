@@ -66,11 +66,11 @@ function refreshWithReinviteWhereNeeded(session: RTCSession): void {
   const sendUpdate = internals._sendUpdate?.bind(session);
   const sendReinvite = internals._sendReinvite?.bind(session);
   if (!timers || !sendUpdate || !sendReinvite) return;
-  const useReinvite = () => (timers.refreshMethod = JsSIP.C.INVITE);
+  const refreshByReinvite = () => (timers.refreshMethod = JsSIP.C.INVITE);
   session.on('accepted', (event: { response?: unknown }) => {
     const response = event.response as { getHeader?: (name: string) => unknown } | null;
     const allow = response?.getHeader?.('Allow');
-    if (typeof allow !== 'string' || !/(^|[\s,])UPDATE($|[\s,])/i.test(allow)) useReinvite();
+    if (typeof allow !== 'string' || !/(^|[\s,])UPDATE($|[\s,])/i.test(allow)) refreshByReinvite();
   });
   // JsSIP's own refresh passes no options; renegotiations and the like keep their handlers.
   internals._sendUpdate = (options) => {
@@ -80,7 +80,7 @@ function refreshWithReinviteWhereNeeded(session: RTCSession): void {
         failed: (response?: { status_code?: number }) => {
           if (!UPDATE_REFUSED.includes(response?.status_code ?? 0)) return;
           developerLog.log('UPDATE refused: refreshing with re-INVITE', 'JsSipCall');
-          useReinvite();
+          refreshByReinvite();
           sendReinvite();
         },
       },
