@@ -47,7 +47,10 @@ async function startCall(page: Page): Promise<void> {
     .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
     .getByRole('button', { name: 'video call available' })
     .click();
-  await expect(page).toHaveURL(/\/call$/, { timeout: 15_000 });
+  await expect(page).toHaveURL(/\/call-connecting$/);
+  // A call refused at once leaves the call screen within moments: wait for the connecting one
+  // to go, not for the call screen.
+  await expect(page).not.toHaveURL(/\/call-connecting$/, { timeout: 15_000 });
 }
 
 /** Nothing of the call is left: no live capture track, no open peer connection. */
@@ -145,6 +148,8 @@ test.describe('a call that never reached an interpreter is not rated', () => {
       await armFault(request, 'sip:rejectInvite', { status });
       await startCall(page);
       await expectNotReached(page, request);
+      const { events } = await sandboxState(request);
+      expect(events.some((e) => e.data['fault'] === 'sip:rejectInvite')).toBe(true);
     });
   }
 
