@@ -48,6 +48,14 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     reuseExistingServer: !!process.env.E2E_REUSE_SERVER,
     timeout: 60_000,
-    env: { SANDBOX_TEST_CONTROL: '1', SANDBOX_QUIET: '1', SANDBOX_TURN: '1' },
+    env: {
+      SANDBOX_TEST_CONTROL: '1',
+      SANDBOX_QUIET: '1',
+      SANDBOX_TURN: '1',
+      // The feeds and the issuer on a second origin too, for the app behind nginx
+      // (e2e/deployment.e2e.ts), which is the one further app origin.
+      SANDBOX_PLATFORM_PORT: '8444',
+      SANDBOX_APP_ORIGINS: 'https://localhost:8445',
+    },
   },
 });

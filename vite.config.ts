@@ -80,6 +80,7 @@ export default defineConfig({
       'sandbox/**/*.test.ts',
       'config/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'deploy/**/*.test.ts',
     ],
   },
 });

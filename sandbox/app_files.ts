@@ -17,7 +17,7 @@ export interface AppFiles {
   close(): Promise<void>;
 }
 
-const CONTENT_TYPES: Record<string, string> = {
+export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -82,7 +82,7 @@ or <code>npm run dev</code> for hot reload), then reload this page.</p>
 }
 
 // Formats that are already compressed gain nothing from another pass.
-const COMPRESSIBLE = new Set([
+export const COMPRESSIBLE = new Set([
   '.html',
   '.js',
   '.mjs',
@@ -98,6 +98,10 @@ const COMPRESSIBLE = new Set([
   '.wasm',
   '.wav',
 ]);
+
+/** Files that are sent compressed when the compressed form is smaller (the web server's rule too). */
+export const worthCompressing = (file: string, size: number) =>
+  COMPRESSIBLE.has(extname(file).toLowerCase()) && size > 256;
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -116,7 +120,7 @@ async function representationsOf(file: string, stats: Stats): Promise<Representa
   const identity = await readFile(file);
   const hash = createHash('sha256').update(identity).digest('base64url').slice(0, 22);
   const bodies: Representations['bodies'] = { identity };
-  if (COMPRESSIBLE.has(extname(file).toLowerCase()) && identity.length > 256) {
+  if (worthCompressing(file, identity.length)) {
     const [br, gz] = await Promise.all([
       brotli(identity, {
         params: {

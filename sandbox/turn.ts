@@ -1,10 +1,10 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHmac, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, startForeground } from './foreground';
 
 /**
  * The sandbox's TURN server: Debian's coturn (`turnserver`) on loopback, with the time-limited
@@ -85,26 +85,11 @@ export async function startTurnServer(options: TurnServerOptions = {}): Promise<
     // It holds the secret; the folder is private to us as well.
     { mode: 0o600 },
   );
-  const child = spawn('turnserver', ['-c', config], { stdio: ['ignore', 'ignore', 'pipe'] });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  child.once('error', () => undefined);
-  let stopping: Promise<void> | undefined;
-  const stop = () =>
-    (stopping ??= (async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-      rmSync(dir, { recursive: true, force: true });
-    })());
-  const deadline = Date.now() + 5000;
-  while (!(await accepts(port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`turnserver did not start: ${errors.trim().split('\n').slice(-3).join(' ')}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const { stop } = await startForeground('turnserver', ['-c', config], {
+    port,
+    host: LISTEN_IP,
+    dir,
+  });
   return {
     urls: [`turn:${LISTEN_IP}:${port}?transport=udp`, `turn:${LISTEN_IP}:${port}?transport=tcp`],
     relayIp,
@@ -112,26 +97,4 @@ export async function startTurnServer(options: TurnServerOptions = {}): Promise<
       turnCredential(secret, account, expiresAt),
     stop,
   };
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, LISTEN_IP);
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, LISTEN_IP, () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }

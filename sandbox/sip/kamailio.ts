@@ -1,9 +1,9 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { startForeground } from '../foreground';
 
 /**
  * Runs Kamailio (Debian's `kamailio` and `kamailio-websocket-modules`) in the foreground with
@@ -40,37 +40,12 @@ export async function startKamailio(options: {
     // It holds the interpreter's password; the folder is private to us as well.
     { mode: 0o600 },
   );
-  const child = spawn('kamailio', ['-DD', '-E', '-f', cfg, '-P', join(dir, 'pid'), '-Y', dir], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  const stop = async () => {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
-    rmSync(dir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 5000;
-  while (!(await accepts(options.port))) {
-    if (child.exitCode !== null || Date.now() > deadline) {
-      await stop();
-      throw new Error(`kamailio did not start: ${errors.trim().split('\n').slice(-5).join('\n')}`);
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  const { stop } = await startForeground(
+    'kamailio',
+    ['-DD', '-E', '-f', cfg, '-P', join(dir, 'pid'), '-Y', dir],
+    { port: options.port, dir },
+  );
   return { url: `ws://127.0.0.1:${options.port}`, stop };
-}
-
-function accepts(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
