@@ -1,7 +1,5 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { startSandbox, type BenchSandbox } from '../bench/support/bench_kit';
-import { kamailioInstalled, startKamailio, type RunningKamailio } from '../sandbox/sip/kamailio';
 import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import {
@@ -218,69 +216,5 @@ test('going offline during the call shows one offline snack bar', async ({
   await context.setOffline(false);
   await expect(page.getByRole('alert').filter({ hasText: 'You are offline' })).toHaveCount(0, {
     timeout: 10_000,
-  });
-});
-
-test.describe('behind Kamailio', () => {
-  test.skip(!kamailioInstalled(), 'needs Debian kamailio and kamailio-websocket-modules');
-  // The page reaches Kamailio over plain ws on loopback, outside the sandbox's own CSP.
-  test.use({ bypassCSP: true });
-
-  let kamailio: RunningKamailio | undefined;
-  let upstream: BenchSandbox | undefined;
-  test.beforeAll(async () => {
-    const password = `kam-${Math.random().toString(36).slice(2)}`;
-    kamailio = await startKamailio({ port: 5066, user: 'interpreter', password });
-    // A second sandbox whose interpreter registers at Kamailio; it hands out the call accounts.
-    upstream = await startSandbox({
-      SANDBOX_SIP_UPSTREAM: kamailio.url,
-      SANDBOX_SIP_UPSTREAM_USER: 'interpreter',
-      SANDBOX_SIP_UPSTREAM_PASSWORD: password,
-      SANDBOX_SIP_UPSTREAM_DOMAIN: '127.0.0.1',
-      SANDBOX_TEST_CONTROL: '1',
-    });
-  });
-  test.afterAll(async () => {
-    await upstream?.stop();
-    await kamailio?.stop();
-  });
-
-  test('a video call relayed through Kamailio: picture, voice, INFO, End', async ({
-    page,
-    request,
-  }) => {
-    const upstreamOrigin = upstream!.origin;
-    await expect
-      .poll(async () => {
-        const state = await request.get(`${upstreamOrigin}/sandbox/sip/api/state`);
-        return ((await state.json()) as { upstream?: string }).upstream;
-      })
-      .toBe('registered');
-    // The call parameters come from the upstream sandbox, with Kamailio as the SIP server.
-    await page.route('**/feed/generic/**', async (route) => {
-      const url = new URL(route.request().url());
-      const answer = await route.fetch({ url: upstreamOrigin + url.pathname + url.search });
-      const text = await answer.text();
-      if (!text.includes('"wssServer"')) return route.fulfill({ response: answer, body: text });
-      const body = JSON.parse(text) as Record<string, unknown>;
-      await route.fulfill({ response: answer, json: { ...body, wssServer: kamailio!.url } });
-    });
-    await startCall(page, VIDEO_LANGUAGE, 'video');
-    await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByLabel('Interpreter video')).toBeVisible();
-    await expect
-      .poll(async () => {
-        const m = await pageMedia(page);
-        return m.framesDecoded > 0 && m.audioEnergy > 0;
-      })
-      .toBe(true);
-    await button(page, 'End').click();
-    await expectEndedCleanly(page);
-    const { calls } = (await (await request.get(`${upstreamOrigin}/sandbox/api/state`)).json()) as {
-      calls: Array<{ status: string; endedBy?: string }>;
-    };
-    expect(calls.at(-1)).toMatchObject({ status: 'ended', endedBy: 'caller' });
-    // Nothing reached the sandbox's own SIP service.
-    expect((await sandboxState(request)).calls).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ import { page, sendHtml, sendText } from './http';
 /** The web app on the sandbox origin: the built files of dist/, or Vite with hot reload. */
 export interface AppFiles {
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
+  /** Whether the app has this file of its own. */
+  has?(path: string): boolean;
   /** Whether a WebSocket upgrade is the app server's own (Vite's hot reload socket). */
   ownsUpgrade?(req: IncomingMessage): boolean;
   close(): Promise<void>;
@@ -236,6 +238,7 @@ export function distFiles(distDir: string): AppFiles {
   })();
 
   return {
+    has: (path) => fileAt(root, path) !== undefined,
     async handle(req, res, path) {
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         req.resume();

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { AttemptLimiter } from './throttle';
 
 /** State shared by the sandbox's HTTP feeds and its SIP service. */
@@ -50,6 +50,8 @@ export class SipAccounts {
     /** Host of the accounts' addresses of record. */
     private readonly host = 'localhost',
     private readonly limit = DEFAULT_PLATFORM_LIMITS.sipAccounts,
+    /** Shared with a SIP server that checks the accounts without a list of them. */
+    private readonly secret?: string,
   ) {}
 
   get size(): number {
@@ -62,7 +64,9 @@ export class SipAccounts {
     const user = 'lx' + randomBytes(6).toString('hex');
     const account: SipAccount = {
       user,
-      password: randomBytes(12).toString('base64url'),
+      password: this.secret
+        ? createHmac('sha256', this.secret).update(user).digest('base64url')
+        : randomBytes(12).toString('base64url'),
       destination: `interp-${input.languageId}-${input.video ? 'video' : 'audio'}`,
       clientId: input.clientId,
       languageId: input.languageId,
@@ -274,11 +278,16 @@ export interface SandboxPlatform {
 export function createPlatform(
   origin: string,
   limits: Partial<PlatformLimits> = {},
-  where: { appOrigins?: readonly string[]; wssServer?: string } = {},
+  where: { appOrigins?: readonly string[]; wssServer?: string; sipAccountSecret?: string } = {},
 ): SandboxPlatform {
   const { sipAccounts, eventsPerKind, loginAttempts } = { ...DEFAULT_PLATFORM_LIMITS, ...limits };
   return {
-    accounts: new SipAccounts(undefined, new URL(origin).hostname, sipAccounts),
+    accounts: new SipAccounts(
+      undefined,
+      new URL(origin).hostname,
+      sipAccounts,
+      where.sipAccountSecret,
+    ),
     calls: new CallDirectory(),
     events: new EventLog(eventsPerKind),
     faults: new FaultBook(),

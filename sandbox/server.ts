@@ -16,6 +16,7 @@ import { createPlatform, type SandboxPlatform } from './platform';
 import { setSecurityHeaders, type HeaderPolicy } from './security_headers';
 import {
   appSettingsFor,
+  DEFAULT_ORIGIN,
   httpOriginSettings,
   originOf,
   ssoRegistration,
@@ -157,17 +158,26 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     );
     extraServers.push(plain);
     httpPort = await listen(plain, options.httpPort, '127.0.0.1').catch(async (error) => {
+      // The default port taken (say, by another sandbox) leaves this one without the origin.
+      if (options.httpPortOptional && (error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+        log(`sandbox: port ${options.httpPort} is in use; no http://localhost origin`);
+        extraServers.pop();
+        return undefined;
+      }
       await closeAll();
       throw error;
     });
-    watch(plain);
-    httpOrigin = `http://localhost:${httpPort}`;
+    if (httpPort !== undefined) {
+      watch(plain);
+      httpOrigin = `http://localhost:${httpPort}`;
+    }
   }
 
   const appOrigins = [origin, ...(httpOrigin ? [httpOrigin] : []), ...(options.appOrigins ?? [])];
   const platform = createPlatform(origin, options.limits, {
     appOrigins,
     ...(options.wssServer ? { wssServer: options.wssServer } : {}),
+    ...(options.sipAccountSecret ? { sipAccountSecret: options.sipAccountSecret } : {}),
   });
   const sso = ssoRegistration(origin, process.env);
   const clientSecret = options.ssoClientSecret ?? '';
@@ -238,6 +248,20 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     dev: !!options.dev,
     hsts: options.hsts ?? `max-age=${options.hstsMaxAge ?? DEFAULT_HSTS_MAX_AGE}`,
   };
+  // On another origin than the build's, dist/ works without a rebuild: its settings.json points
+  // the app here (settings set in the environment win, as for npm start's build).
+  const derived = appSettingsFor(origin, process.env, clientSecret);
+  const originSettings =
+    origin === DEFAULT_ORIGIN
+      ? undefined
+      : {
+          apiHost: derived.VITE_LX_API_HOST ?? process.env.VITE_LX_API_HOST,
+          sso: {
+            issuer: derived.VITE_LX_SSO_ISSUER ?? process.env.VITE_LX_SSO_ISSUER,
+            redirectUri: derived.VITE_LX_SSO_REDIRECT_URI ?? process.env.VITE_LX_SSO_REDIRECT_URI,
+            clientId: sso.clientId,
+          },
+        };
   const feedContext = { fixtures, platform, timers, log: requestLog, ...(turn && { turn }) };
   const feeds: Route = async (req, res) => {
     const { path, query } = splitUrl(req.url ?? '/');
@@ -259,6 +283,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       });
     }
     if (under(path, '/sip')) return sendText(res, 426, 'SIP over WebSocket: upgrade required');
+    if (path === '/settings.json' && originSettings && !files.has?.(path)) {
+      req.resume();
+      return sendJson(res, 200, originSettings, { 'Cache-Control': 'no-cache' });
+    }
     return files.handle(req, res, path);
   };
   if (platformOidc) {

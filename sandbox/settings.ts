@@ -42,10 +42,15 @@ export interface SandboxOptions {
   platformPort?: number;
   /** A plain-HTTP port on 127.0.0.1 serving the app as http://localhost:PORT. */
   httpPort?: number;
+  /** The default plain-HTTP port: when it is taken the sandbox starts without that origin. */
+  httpPortOptional?: boolean;
   /** How long a request body may take to arrive. */
   bodyTimeoutMs?: number;
   /** The SIP WebSocket that callInfo hands out, e.g. a real SIP server's wss:// URL. */
   wssServer?: string;
+  /** Makes each call's SIP password base64url(HMAC-SHA256(secret, user)), which a SIP server
+   * that shares the secret checks without a list of accounts (deploy/kamailio). */
+  sipAccountSecret?: string;
   /** The whole Strict-Transport-Security value (instead of `hstsMaxAge`). */
   hsts?: string;
   /** The app's connect-src besides itself and the SIP WebSocket; by default what it was built for. */
@@ -112,8 +117,12 @@ export function settingsFromEnv(
   return {
     ...(platformPort !== undefined ? { platformPort } : {}),
     ...(httpPort !== undefined ? { httpPort } : {}),
+    ...(env.SANDBOX_HTTP_PORT === undefined || env.SANDBOX_HTTP_PORT === ''
+      ? { httpPortOptional: true }
+      : {}),
     ...(appOrigins.length ? { appOrigins } : {}),
     ...(wssServer ? { wssServer } : {}),
+    ...(env.SANDBOX_SIP_ACCOUNT_SECRET ? { sipAccountSecret: env.SANDBOX_SIP_ACCOUNT_SECRET } : {}),
     port,
     bind: env.SANDBOX_BIND || (lan ? '0.0.0.0' : '127.0.0.1'),
     publicHost: env.SANDBOX_PUBLIC_HOST || (lan ? firstLanAddress() : undefined) || 'localhost',

@@ -29,11 +29,16 @@ else
   need_chromium=true
 fi
 
-# Kamailio (the real-SIP-server test), coturn (the relay test), nginx (the deployment test),
+# Kamailio with its WebSocket and TLS modules (the real-SIP-server tests), coturn (the relay test), nginx (the deployment test),
 # nftables (network faults) and ip (the loopback-only namespace) are optional: tests skip or fall
 # back without them, so they are installed only where that is possible.
 optional=""
-command -v kamailio >/dev/null 2>&1 || optional="$optional kamailio kamailio-websocket-modules"
+if ! command -v kamailio >/dev/null 2>&1; then
+  optional="$optional kamailio kamailio-websocket-modules kamailio-tls-modules"
+elif command -v dpkg >/dev/null 2>&1 && ! dpkg -s kamailio-tls-modules >/dev/null 2>&1; then
+  # deploy/kamailio listens for secure WebSockets.
+  optional="$optional kamailio-tls-modules"
+fi
 command -v turnserver >/dev/null 2>&1 || optional="$optional coturn"
 command -v nginx >/dev/null 2>&1 || optional="$optional nginx"
 command -v nft >/dev/null 2>&1 || optional="$optional nftables"

@@ -46,7 +46,7 @@ describe('ensure-system-deps', () => {
     const made = spawnSync('cat', [calls], { encoding: 'utf8' }).stdout.trim().split('\n');
     expect(made).toEqual([
       'update -qq',
-      'install -y -qq chromium kamailio kamailio-websocket-modules coturn nginx nftables iproute2',
+      'install -y -qq chromium kamailio kamailio-websocket-modules kamailio-tls-modules coturn nginx nftables iproute2',
     ]);
   });
 });
