@@ -5,9 +5,8 @@ import { expect, request, test, type APIRequestContext, type Page } from '@playw
 import { nginxSite } from '../deploy/nginx/make_config';
 import { nginxInstalled, startNginx, type RunningNginx } from '../deploy/nginx/run_nginx';
 import { precompress } from '../deploy/precompress';
-import defaults from '../config/defaults.json' with { type: 'json' };
 import { SETTING_DEFAULTS } from '../config/settings_env';
-import { Endpoint } from '../src/core/domain/entities/endpoint';
+import { feedPath } from '../sandbox/test_client';
 import { settingsWithFile } from '../src/core/settings';
 import { startCall } from './support/call_journey';
 import { DEMO_CLIENT_NO_QUESTIONS, resetSandbox, sandboxState } from './support/sandbox';
@@ -116,7 +115,7 @@ test('a page of another origin gets no answer from the feeds, the app gets one',
         }
       },
       {
-        url: `${PLATFORM}/${Endpoint.clientLogin.pathWith(defaults.feeds)}`,
+        url: `${PLATFORM}${feedPath('clientLogin')}`,
         client: DEMO_CLIENT_NO_QUESTIONS,
       },
     );
