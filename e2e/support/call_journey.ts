@@ -12,23 +12,30 @@ export const VIDEO_LANGUAGE = DEMO_CLIENT.languages.find(
 type Client = typeof DEMO_CLIENT;
 const button = (page: Page, name: string | RegExp) => page.getByRole('button', { name });
 
-/** Taps the video icon of the video language on the language list. */
-export async function chooseVideoLanguage(page: Page): Promise<void> {
+/** Taps the video (or audio) icon of the video language on the language list. */
+export async function chooseVideoLanguage(
+  page: Page,
+  media: 'audio' | 'video' = 'video',
+): Promise<void> {
   await page
     .getByRole('list', { name: 'Languages' })
     .getByRole('listitem')
     .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
-    .getByRole('button', { name: 'video call available' })
+    .getByRole('button', { name: `${media} call available` })
     .click();
 }
 
-/** From a fresh start to a call with the interpreter's picture on screen. */
-export async function startCall(page: Page, client: Client): Promise<void> {
+/** From a fresh start to a call: for video, with the interpreter's picture on screen. */
+export async function startCall(
+  page: Page,
+  client: Client,
+  media: 'audio' | 'video' = 'video',
+): Promise<void> {
   await page.setViewportSize(PHONE);
   await page.goto('/');
   await logInAsClient(page, client.clientId, client.pin);
   await expect(page).toHaveURL(/\/select-language$/);
-  await chooseVideoLanguage(page);
+  await chooseVideoLanguage(page, media);
   if (client.questions.length > 0) {
     await expect(page.getByRole('heading', { name: 'Required Call Information' })).toBeVisible();
     for (const q of client.questions) {
@@ -40,7 +47,7 @@ export async function startCall(page: Page, client: Client): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Call in Progress' })).toBeVisible({
     timeout: 20_000,
   });
-  await expectRemoteFrames(page);
+  if (media === 'video') await expectRemoteFrames(page);
 }
 
 /** The interpreter's picture is decoding: its frame count keeps rising. */

@@ -118,9 +118,15 @@ class BrowserVideoRenderer implements VideoRenderer {
   async initialize(): Promise<void> {
     if (this.playsAudio && !this.audio) {
       // Sound plays through its own element, so it is heard also when no picture is shown.
-      this.audio = document.createElement('audio');
-      this.audio.autoplay = true;
-      this.engine.adoptOutput(this.audio);
+      const audio = document.createElement('audio');
+      audio.autoplay = true;
+      // The far end's voice never stops by itself: not for a hidden page, an unplugged headset
+      // or the pause button of the system's media controls.
+      audio.addEventListener('pause', () => {
+        if (this.audio === audio && audio.srcObject) void audio.play().catch(() => undefined);
+      });
+      this.audio = audio;
+      this.engine.adoptOutput(audio);
     }
     this.initialized = true;
   }

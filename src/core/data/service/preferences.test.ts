@@ -1,9 +1,9 @@
 import { LocalKeyValueStore } from '../../../platform/key_value_store';
-import { WebCryptoSecureStore } from '../../../platform/secure_store';
+import { WebCryptoSecureStore, type SecureStore } from '../../../platform/secure_store';
 import { FakeSecureStore } from '../../../platform/fake_secure_store';
 import { Preferences } from './preferences';
 
-async function start(secure: WebCryptoSecureStore) {
+async function start(secure: SecureStore) {
   const prefs = new Preferences(
     () => LocalKeyValueStore.open(window.localStorage),
     () => secure,
@@ -79,6 +79,20 @@ describe('Preferences', () => {
     const restarted = await start(secure);
     expect(restarted.clientUin).toBe('');
     expect(restarted.clientNumber).toBe(55);
+  });
+
+  it('keeps the self-view corner across restarts; anything unknown reads bottom right', async () => {
+    const secure = new FakeSecureStore();
+    const first = await start(secure);
+    expect(first.selfViewCorner).toBe('bottomRight');
+    await first.setSelfViewCorner('topLeft');
+    expect(first.selfViewCorner).toBe('topLeft');
+    const restarted = await start(secure);
+    expect(restarted.selfViewCorner).toBe('topLeft');
+    for (const stored of ['middle', '', 'TOPLEFT']) {
+      localStorage.setItem('lx.selfViewCorner', stored);
+      expect((await start(secure)).selfViewCorner).toBe('bottomRight');
+    }
   });
 
   it('a value set is visible at once, before its write completes', async () => {

@@ -8,6 +8,11 @@ const CLIENT_ID = 'clientId';
 /** A credential: kept only in the secure store. */
 const CLIENT_UIN = 'clientUin';
 const SIGN_ON_LOGIN_PROMPT = 'signOnLoginPrompt';
+const SELF_VIEW_CORNER = 'selfViewCorner';
+
+/** Where the call screen keeps the preview of the user's own camera. */
+export type SelfViewCorner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+const corners: readonly string[] = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'];
 
 /** A write the platform refuses is not reported to the caller, whether it throws or rejects. */
 function quietly(write: () => Promise<void>): Promise<void> {
@@ -16,7 +21,7 @@ function quietly(write: () => Promise<void>): Promise<void> {
     .catch(() => {});
 }
 
-/** The signed-in client's identity, and the sign-on's one flag, kept across restarts. */
+/** The signed-in client's identity, the sign-on's one flag and the self-view's corner, kept across restarts. */
 export class Preferences {
   private static instance: Preferences | undefined;
 
@@ -31,6 +36,7 @@ export class Preferences {
   private id = 0;
   private uin = '';
   private loginPrompt = false;
+  private corner: SelfViewCorner = 'bottomRight';
 
   constructor(
     private readonly openStore: () => KeyValueStore | Promise<KeyValueStore> = () =>
@@ -51,6 +57,8 @@ export class Preferences {
     this.name = store.getString(CLIENT_NAME) ?? '';
     this.id = store.getInt(CLIENT_ID) ?? 0;
     this.loginPrompt = store.getInt(SIGN_ON_LOGIN_PROMPT) === 1;
+    const corner = store.getString(SELF_VIEW_CORNER) ?? '';
+    this.corner = corners.includes(corner) ? (corner as SelfViewCorner) : 'bottomRight';
     this.store = store;
   }
 
@@ -120,6 +128,18 @@ export class Preferences {
     const store = this.opened;
     this.loginPrompt = value;
     return quietly(() => store.setInt(SIGN_ON_LOGIN_PROMPT, value ? 1 : 0));
+  }
+
+  /** The self-view's corner: bottom right until the user drags it elsewhere. */
+  get selfViewCorner(): SelfViewCorner {
+    this.assertConfigured();
+    return this.corner;
+  }
+
+  setSelfViewCorner(value: SelfViewCorner): Promise<void> {
+    const store = this.opened;
+    this.corner = value;
+    return quietly(() => store.setString(SELF_VIEW_CORNER, value));
   }
 
   /** The credential store was emptied (logout): forget the PIN held in memory too. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import type { VideoRenderer } from '../../../platform/media_engine';
 
 export interface RendererViewProps {
@@ -8,11 +8,20 @@ export interface RendererViewProps {
   mirror?: boolean;
   label: string;
   style?: CSSProperties;
+  /** Given the `<video>` element (and null when it goes); keep it stable. */
+  videoRef?: (video: HTMLVideoElement | null) => void;
 }
 
 /** Shows a renderer's stream; its sound, if any, plays through the renderer itself. */
-export function RendererView({ renderer, fit, mirror, label, style }: RendererViewProps) {
-  const video = useRef<HTMLVideoElement>(null);
+export function RendererView({ renderer, fit, mirror, label, style, videoRef }: RendererViewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const setVideo = useCallback(
+    (element: HTMLVideoElement | null) => {
+      video.current = element;
+      videoRef?.(element);
+    },
+    [videoRef],
+  );
   const stream = useSyncExternalStore(renderer.subscribe, () => renderer.srcObject);
   useEffect(() => {
     const element = video.current;
@@ -22,13 +31,20 @@ export function RendererView({ renderer, fit, mirror, label, style }: RendererVi
   }, [stream]);
   useEffect(() => {
     const element = video.current;
+    // A browser may pause the picture of a hidden page; back in front, the call's picture goes on.
+    const resume = () => {
+      if (document.visibilityState !== 'visible' || !element?.srcObject || !element.paused) return;
+      void element.play().catch(() => undefined);
+    };
+    document.addEventListener('visibilitychange', resume);
     return () => {
+      document.removeEventListener('visibilitychange', resume);
       if (element) element.srcObject = null;
     };
   }, []);
   return (
     <video
-      ref={video}
+      ref={setVideo}
       aria-label={label}
       autoPlay
       playsInline

@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { FakeConnectivity } from '../../../platform/fake_connectivity';
 import { FakeForegroundService } from '../../../platform/fake_foreground_service';
-import { FakeMediaEngine, fakeStream } from '../../../platform/fake_media_engine';
+import {
+  BACK_CAMERA,
+  FakeMediaEngine,
+  fakeStream,
+  FRONT_CAMERA,
+  type FakeCamera,
+} from '../../../platform/fake_media_engine';
 import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
 import { HolderProvider } from '../../../platform/holder_react';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
@@ -14,6 +20,7 @@ import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { ConnectivityCubit } from '../../bloc/connectivity/connectivity_cubit';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { CallMedia } from '../../domain/entities/call_media';
+import type { SelfViewCorner } from '../../data/service/preferences';
 import { appSnackBarQueue, SnackBarHost } from '../components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
@@ -26,6 +33,8 @@ async function show({
   allowVideo = true,
   devices = [earpiece, speaker],
   captureError = undefined as Error | undefined,
+  cameras = [FRONT_CAMERA, BACK_CAMERA] as FakeCamera[],
+  corner = 'bottomRight' as SelfViewCorner,
 } = {}) {
   const call = sampleCallInfo({ allowVideo });
   const repository = new FakeCoreRepository();
@@ -40,6 +49,13 @@ async function show({
   const media = new FakeMediaEngine();
   media.devices = devices;
   media.captureError = captureError;
+  media.cameras = cameras;
+  const preferences = {
+    selfViewCorner: corner,
+    setSelfViewCorner: vi.fn(async (value: SelfViewCorner) => {
+      preferences.selfViewCorner = value;
+    }),
+  };
   let bloc!: CallBloc;
   const router = new StackRouter(new MemoryHistory('/'));
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it swaps the router
@@ -55,6 +71,7 @@ async function show({
       >
         <CallScreen
           callInfo={call}
+          preferences={() => preferences}
           createBloc={(info) =>
             (bloc = new CallBloc(info, {
               sipClient: sip,
@@ -88,6 +105,7 @@ async function show({
     connectivity,
     connectivityCubit,
     callInfoCubit,
+    preferences,
     answer,
     info: (body: string) => act(async () => sip.lastCall!.receiveInfo(body)),
     paths: () => router.entries.map((e) => e.path),
@@ -114,11 +132,24 @@ describe('_ToolbarAction', () => {
       'End',
     ]);
   });
+
+  it('offers Flip only on video calls with a second camera', () => {
+    expect(_ToolbarAction.supported(true, true).map((a) => a.label)).toEqual([
+      'Audio',
+      'Mute',
+      'Video',
+      'Flip',
+      'Add',
+      'End',
+    ]);
+    expect(_ToolbarAction.supported(false, true)).toEqual(_ToolbarAction.supported(false));
+    expect(_ToolbarAction.supported(true, false)).toEqual(_ToolbarAction.supported(true));
+  });
 });
 
 describe('CallScreen', () => {
   it('a video call: connecting, then the label, the picture, five buttons and the preview', async () => {
-    const s = await show();
+    const s = await show({ cameras: [FRONT_CAMERA] });
     expect(screen.getByRole('heading', { name: 'Call in Progress' })).toBeInTheDocument();
     expect(screen.getByText('Waiting...')).toBeInTheDocument();
     expect(screen.getByText('French')).toBeInTheDocument();
@@ -270,6 +301,66 @@ describe('CallScreen', () => {
       "Your device's connection has changed, you may experience interruptions",
     ]);
     shown.mockRestore();
+  });
+
+  it('"Switch camera" swaps the camera on the call; the preview is a mirror only for the front one', async () => {
+    const s = await show();
+    const call = await s.answer();
+    const preview = () => screen.getByLabelText('Your video');
+    expect(preview()).toHaveStyle({ transform: 'scaleX(-1)' });
+    const flip = s.button('Flip: Switch camera');
+    expect(flip).toHaveTextContent('Flip');
+    await s.user.click(flip);
+    await vi.waitFor(() => expect(preview()).not.toHaveStyle({ transform: 'scaleX(-1)' }));
+    expect(call.senders[1]!.track).toMatchObject({ deviceId: 'back' });
+    await s.user.click(flip);
+    await vi.waitFor(() => expect(preview()).toHaveStyle({ transform: 'scaleX(-1)' }));
+    expect(call.senders[1]!.track).toMatchObject({ deviceId: 'front' });
+  });
+
+  it('no Flip with one camera', async () => {
+    await show({ cameras: [FRONT_CAMERA] });
+    expect(screen.queryByRole('button', { name: /Switch camera/ })).toBeNull();
+  });
+
+  it('shows the call length from the call id on, each second, as a timer read on request', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const s = await show();
+      await s.answer();
+      expect(screen.queryByRole('timer')).toBeNull();
+      await s.info('{"callId": "C-9"}');
+      const timer = screen.getByRole('timer');
+      expect(timer).toHaveTextContent(/^0:0[01]$/);
+      expect(timer).not.toHaveAttribute('aria-live');
+      const shown = new Set<string>();
+      for (let second = 0; second < 65; second++) {
+        await act(async () => vi.advanceTimersByTime(1000));
+        shown.add(timer.textContent!);
+      }
+      // One text per second: none skipped, none repeated.
+      expect(shown.size).toBe(65);
+      expect(timer).toHaveTextContent(/^1:0[56]$/);
+      expect(timer).toHaveAccessibleName(/^Call length 1 minute [56] seconds$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the self-view moves from corner to corner, kept in preferences; a tap hides it to a tab', async () => {
+    const s = await show({ corner: 'topLeft' });
+    const selfView = () => screen.getByRole('button', { name: 'Hide self-view' });
+    expect(selfView()).toHaveAttribute('data-corner', 'topLeft');
+    selfView().focus();
+    await s.user.keyboard('{ArrowRight}');
+    await s.user.keyboard('{ArrowDown}');
+    expect(selfView()).toHaveAttribute('data-corner', 'bottomRight');
+    expect(s.preferences.setSelfViewCorner.mock.calls).toEqual([['topRight'], ['bottomRight']]);
+
+    await s.user.click(selfView());
+    expect(screen.queryByLabelText('Your video')).toBeNull();
+    await s.user.click(screen.getByRole('button', { name: 'Show self-view' }));
+    expect(screen.getByLabelText('Your video')).toBeInTheDocument();
   });
 
   it('leaving the screen by any way ends the call and releases the capture', async () => {

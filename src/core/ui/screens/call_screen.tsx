@@ -1,9 +1,10 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
 import CallEndIcon from '@mui/icons-material/CallEnd';
+import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import MicIcon from '@mui/icons-material/Mic';
 import MicOffIcon from '@mui/icons-material/MicOff';
@@ -21,6 +22,7 @@ import { CallBloc } from '../../bloc/call/call_bloc';
 import {
   CallEnded,
   CallInitialize,
+  CallSwitchedCamera,
   CallToggledCamera,
   CallToggledMicrophone,
 } from '../../bloc/call/call_event';
@@ -29,6 +31,10 @@ import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import type { CallInfo } from '../../domain/entities/call_info';
 import type { Language } from '../../domain/entities/language';
 import { useAudioOutputModal } from '../components/audio_output_modal';
+import { CallMediaSessionControls } from '../components/call_media_session';
+import { ElapsedTime } from '../components/elapsed_time';
+import { PictureInPictureButton } from '../components/picture_in_picture_button';
+import { SelfView } from '../components/self_view';
 import { ConnectivityListener } from '../components/connectivity_listener';
 import { LxLogoImage } from '../components/lx_logo_image';
 import { RendererView } from '../components/renderer_view';
@@ -39,11 +45,14 @@ import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LxColors } from '../theme';
 import { CONTENT_MAX_WIDTH, ScreenPage } from '../components/screen_page';
 import { showSnackBar } from '../components/snack_bar_host';
+import { Preferences, type SelfViewCorner } from '../../data/service/preferences';
 
 export interface CallScreenProps {
   callInfo: CallInfo;
   /** Tests hand in a holder over fakes. */
   createBloc?: (callInfo: CallInfo) => CallBloc;
+  /** Where the self-view's corner is kept. */
+  preferences?: () => Pick<Preferences, 'selfViewCorner' | 'setSelfViewCorner'>;
 }
 
 /** The in-call actions, in toolbar order. */
@@ -51,12 +60,22 @@ export class _ToolbarAction extends EnumMember {
   static readonly audio = new _ToolbarAction('audio', 0, 'Audio', GraphicEqIcon, GraphicEqIcon);
   static readonly mute = new _ToolbarAction('mute', 1, 'Mute', MicOffIcon, MicIcon);
   static readonly video = new _ToolbarAction('video', 2, 'Video', VideocamOffIcon, VideocamIcon);
-  static readonly add = new _ToolbarAction('add', 3, 'Add', PersonAddIcon, PersonAddIcon);
-  static readonly end = new _ToolbarAction('end', 4, 'End', CallEndIcon, CallEndIcon);
+  static readonly flip = new _ToolbarAction(
+    'flip',
+    3,
+    'Flip',
+    CameraswitchIcon,
+    CameraswitchIcon,
+    // The visible label leads the name, so voice control finds the button by what it shows.
+    'Flip: Switch camera',
+  );
+  static readonly add = new _ToolbarAction('add', 4, 'Add', PersonAddIcon, PersonAddIcon);
+  static readonly end = new _ToolbarAction('end', 5, 'End', CallEndIcon, CallEndIcon);
   static readonly values: readonly _ToolbarAction[] = [
     _ToolbarAction.audio,
     _ToolbarAction.mute,
     _ToolbarAction.video,
+    _ToolbarAction.flip,
     _ToolbarAction.add,
     _ToolbarAction.end,
   ];
@@ -67,13 +86,19 @@ export class _ToolbarAction extends EnumMember {
     readonly label: string,
     readonly activeIcon: typeof MicIcon,
     readonly icon: typeof MicIcon,
+    /** Where the label alone does not say what the button does. */
+    readonly accessibleName?: string,
   ) {
     super('_ToolbarAction', name, index);
   }
 
-  /** The actions of a call; "Video" only for video calls. */
-  static supported(allowVideo: boolean): readonly _ToolbarAction[] {
-    return _ToolbarAction.values.filter((a) => allowVideo || a !== _ToolbarAction.video);
+  /** The actions of a call; "Video" only for video calls, "Flip" only with a second camera. */
+  static supported(allowVideo: boolean, canSwitchCamera = false): readonly _ToolbarAction[] {
+    return _ToolbarAction.values.filter(
+      (a) =>
+        (allowVideo || a !== _ToolbarAction.video) &&
+        ((allowVideo && canSwitchCamera) || a !== _ToolbarAction.flip),
+    );
   }
 
   isActive(state: CallState): boolean {
@@ -91,17 +116,21 @@ export class _ToolbarAction extends EnumMember {
 const defaultBloc = (callInfo: CallInfo) => new CallBloc(callInfo);
 
 /** A running call: who interprets, the picture, the preview and the in-call actions. */
-export function CallScreen({ callInfo, createBloc = defaultBloc }: CallScreenProps) {
+export function CallScreen({
+  callInfo,
+  createBloc = defaultBloc,
+  preferences = () => Preferences.shared,
+}: CallScreenProps) {
   return (
     <ScopedHolder type={CallBloc} create={() => createBloc(callInfo)} start={_startCall}>
-      <CallPage />
+      <CallPage preferences={preferences} />
     </ScopedHolder>
   );
 }
 
 const _startCall = (bloc: CallBloc) => bloc.add(new CallInitialize());
 
-function CallPage() {
+function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>>) {
   const bloc = useHolder(CallBloc);
   const callInfoCubit = useHolder(CallInfoCubit);
   const left = useRef(false);
@@ -113,6 +142,7 @@ function CallPage() {
     _onCallDisconnected(bloc, callInfoCubit);
   });
   const { present, sheet } = useAudioOutputModal(bloc);
+  const [remoteVideo, setRemoteVideo] = useState<HTMLVideoElement | null>(null);
 
   return (
     <ScreenPage sx={{ height: '100%' }}>
@@ -123,13 +153,18 @@ function CallPage() {
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
         >
           <AgentInfo language={bloc.state.callInfo.language} />
-          <VideoCard />
+          <VideoCard
+            preferences={preferences}
+            remoteVideo={remoteVideo}
+            onRemoteVideo={setRemoteVideo}
+          />
         </Box>
       </ConnectivityListener>
       <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <Toolbar onAudio={present} />
       </Box>
       {sheet}
+      <CallMediaSessionControls bloc={bloc} remoteVideo={remoteVideo} />
     </ScreenPage>
   );
 }
@@ -187,36 +222,57 @@ function AgentInfo({ language }: { language: Language }) {
       <Typography noWrap sx={{ ...agentText, flexShrink: 0, maxWidth: '50%' }}>
         {language.name}
       </Typography>
+      {state.callIdArrivedAt !== undefined && (
+        <ElapsedTime
+          since={state.callIdArrivedAt}
+          sx={{ ...agentText, flexShrink: 0, ml: '8px' }}
+        />
+      )}
     </Box>
   );
 }
 
-function VideoCard() {
+function VideoCard({
+  preferences,
+  remoteVideo,
+  onRemoteVideo,
+}: Required<Pick<CallScreenProps, 'preferences'>> & {
+  remoteVideo: HTMLVideoElement | null;
+  /** Stable: it is the remote picture's element ref. */
+  onRemoteVideo: (video: HTMLVideoElement | null) => void;
+}) {
   const state = useHolderState(useHolder(CallBloc));
+  const [corner, setCorner] = useState<SelfViewCorner>(() => preferences().selfViewCorner);
+  const moveSelfView = (next: SelfViewCorner) => {
+    setCorner(next);
+    void preferences().setSelfViewCorner(next);
+  };
   return (
     <Box sx={{ flex: 1, minHeight: 0, bgcolor: '#000000', position: 'relative' }}>
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main' }}>
         {state.showRemoteVideo ? (
-          <RendererView renderer={state.remoteRenderer} fit="contain" label="Interpreter video" />
+          <RendererView
+            renderer={state.remoteRenderer}
+            fit="contain"
+            label="Interpreter video"
+            videoRef={onRemoteVideo}
+          />
         ) : (
           <LogoView isConnecting={state.callId === ''} problem={state.problem} />
         )}
       </Box>
+      {state.showRemoteVideo && remoteVideo && (
+        <PictureInPictureButton video={remoteVideo} selfViewCorner={corner} />
+      )}
       {state.enableCamera && (
-        <Box
-          sx={{
-            position: 'absolute',
-            right: 20,
-            bottom: 20,
-            width: 90,
-            height: 160,
-            borderRadius: '30px',
-            overflow: 'hidden',
-            bgcolor: '#000000',
-          }}
-        >
-          <RendererView renderer={state.localRenderer} fit="cover" mirror label="Your video" />
-        </Box>
+        <SelfView corner={corner} onCornerChange={moveSelfView}>
+          <RendererView
+            renderer={state.localRenderer}
+            fit="cover"
+            mirror={state.mirrorLocalVideo}
+            label="Your video"
+          />
+        </SelfView>
       )}
     </Box>
   );
@@ -275,6 +331,7 @@ function Toolbar({ onAudio }: { onAudio: () => void }) {
     if (action === _ToolbarAction.audio) onAudio();
     else if (action === _ToolbarAction.mute) bloc.add(new CallToggledMicrophone());
     else if (action === _ToolbarAction.video) bloc.add(new CallToggledCamera());
+    else if (action === _ToolbarAction.flip) bloc.add(new CallSwitchedCamera());
     else if (action === _ToolbarAction.add) {
       NavigatorRoute.push(Screen.addParticipant, { extra: state.callInfo });
     } else bloc.add(new CallEnded());
@@ -285,7 +342,7 @@ function Toolbar({ onAudio }: { onAudio: () => void }) {
       aria-label="Call actions"
       sx={{ display: 'flex', justifyContent: 'space-evenly', py: 1 }}
     >
-      {_ToolbarAction.supported(state.callInfo.allowVideo).map((action) => (
+      {_ToolbarAction.supported(state.callInfo.allowVideo, state.canSwitchCamera).map((action) => (
         <ToolbarButton
           key={action.name}
           action={action}
@@ -312,12 +369,15 @@ function ToolbarButton({
   return (
     <ButtonBase
       onClick={onPressed}
+      aria-label={action.accessibleName}
       aria-pressed={action.isToggle ? isActive : undefined}
       sx={{
         flexDirection: 'column',
-        minWidth: 56,
+        // Six buttons (with "Flip") fit a 320 px wide phone.
+        minWidth: 48,
         minHeight: 56,
-        p: 1,
+        px: 0.5,
+        py: 1,
         borderRadius: 2,
         color,
       }}
