@@ -1,11 +1,11 @@
-import {
-  nextCamera,
-  type CameraFacing,
-  type CaptureConstraints,
-  type MediaDeviceEntry,
-  type MediaEngine,
-  type TrackSender,
-  type VideoRenderer,
+import { nextCamera } from './camera_switch';
+import type {
+  CameraFacing,
+  CaptureConstraints,
+  MediaDeviceEntry,
+  MediaEngine,
+  TrackSender,
+  VideoRenderer,
 } from './media_engine';
 
 /** A track that knows whether it was stopped, and for a camera which one it is. */
@@ -138,7 +138,7 @@ export class FakeMediaEngine implements MediaEngine {
     ];
   }
 
-  cameraFacing(stream: MediaStream): CameraFacing {
+  async cameraFacing(stream: MediaStream): Promise<CameraFacing> {
     return (stream.getVideoTracks()[0] as unknown as FakeTrack | undefined)?.facing ?? '';
   }
 

@@ -166,8 +166,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     if (!started || !captured || this.over) return;
     try {
       const devices = await this._fetchAudioDevices();
+      const cameraFacing = await this.media.cameraFacing(this._localStream!);
       if (this.over) return;
-      emit(this._withDevices(devices));
+      emit(this._withDevices(devices).copyWith({ cameraFacing }));
       this.cleanups.push(this.media.onDeviceChange(() => this.add(new CallRefreshAudioDevices())));
       log('✅ Initialized', 'CallBloc.initialize');
     } catch (error) {
@@ -232,7 +233,6 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       audioOutputDevices: devices,
       audioOutputDeviceId: devices.at(-1)?.deviceId,
       cameraCount: all.filter((d) => d.kind === 'videoinput').length,
-      cameraFacing: this._localStream && this.media.cameraFacing(this._localStream),
     });
   }
 
