@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startSandbox, type BenchSandbox } from '../bench/support/bench_kit';
 import { logInAsClient } from './support/auth';
-import { pageMedia, watchCallMedia } from './support/call_media';
+import { expectMediaReleased, watchCallMedia } from './support/call_media';
 import { PHONE, chooseVideoLanguage, expectRemoteFrames, startCall } from './support/call_journey';
 import { frameChanges, recordFrames, type FrameChange } from './support/page_frames';
 import { DEMO_CLIENT, DEMO_CLIENT_NO_QUESTIONS, resetSandbox } from './support/sandbox';
@@ -115,11 +115,6 @@ test.describe('a server that goes away during the call', () => {
     await expect(page.getByRole('heading', { name: 'Rate Your Experience' })).toBeVisible();
     await expect(page.getByText('Something went wrong')).toHaveCount(0);
     await page.screenshot({ path: 'screenshots/rating-after-server-restart.png' });
-    await expect
-      .poll(async () => {
-        const m = await pageMedia(page);
-        return [m.liveCaptureTracks, m.openPeerConnections];
-      })
-      .toEqual([0, 0]);
+    await expectMediaReleased(page);
   });
 });

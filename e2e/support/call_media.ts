@@ -59,6 +59,16 @@ export function pageMedia(page: Page): Promise<PageMedia> {
   });
 }
 
+/** Nothing of a call is left: no live capture track, no open peer connection. */
+export async function expectMediaReleased(page: Page): Promise<void> {
+  await expect
+    .poll(async () => {
+      const m = await pageMedia(page);
+      return [m.liveCaptureTracks, m.openPeerConnections];
+    })
+    .toEqual([0, 0]);
+}
+
 export interface Received {
   audioPackets: number;
   audioEnergy: number;

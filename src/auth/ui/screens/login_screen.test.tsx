@@ -107,6 +107,23 @@ describe('LoginScreen, client', () => {
     );
   });
 
+  it('a login that succeeds after failures takes their snack bars away, shown or waiting', async () => {
+    const { repository, router, submit, user } = show(LoginType.client);
+    await user.type(screen.getByLabelText('Client ID'), '1');
+    await user.type(screen.getByLabelText('Client PIN'), '2');
+    for (const attempt of [0, 1]) {
+      await user.click(submit());
+      await act(async () =>
+        repository.clientLogins[attempt]!.reject(new ApiException('Client not found.')),
+      );
+    }
+    expect(screen.getByRole('alert')).toHaveTextContent('Client not found.');
+    await user.click(submit());
+    await act(async () => repository.clientLogins[2]!.resolve(FakeAuthRepository.result()));
+    expect(paths(router)).toEqual(['/select-language']);
+    expect(appSnackBarQueue.current()).toBeNull();
+  });
+
   it('a successful login replaces the stack with language selection', async () => {
     const { repository, router, submit, user } = show(LoginType.client);
     await user.type(screen.getByLabelText('Client ID'), '1');

@@ -1,7 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { showErrorSnackBar } from '../../../core/ui/components/snack_bar_host';
+import { dismissSnackBar, showErrorSnackBar } from '../../../core/ui/components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../../../core/ui/entities/navigator';
 import { TextFieldType } from '../../../core/domain/entities/text_field_type';
 import type { TextShadow } from '../../../core/ui/entities/core_text_style';
@@ -77,9 +77,13 @@ function LoginPage({ type }: { type: LoginType }) {
   const _onTextChanged = (field: TextFieldType, text: string) =>
     bloc.add(LoginEvent.textFieldChanged(field, text));
   const _onSubmit = () => bloc.add(LoginEvent.submit(type));
-  const _onLoggedIn = () =>
+  // The failures told so far: a login that then succeeds takes them away.
+  const failures = useRef<number[]>([]);
+  const _onLoggedIn = () => {
+    for (const id of failures.current.splice(0)) dismissSnackBar(id);
     NavigatorRoute.go(type === LoginType.client ? Screen.selectLanguage : Screen.interpreterLobby);
-  const _onError = (text: string) => showErrorSnackBar(text);
+  };
+  const _onError = (text: string) => failures.current.push(showErrorSnackBar(text));
   const _onTapTitle = () => NavigatorRoute.go(Screen.login, { extra: type.other });
 
   useEffect(() => {

@@ -56,6 +56,30 @@ describe('SnackBarQueue', () => {
     expect(message(queue)).toBe('b');
   });
 
+  it('a waiting snack bar that is dismissed never shows; the others keep their order', () => {
+    const queue = new SnackBarQueue();
+    queue.show({ message: 'a' });
+    const stale = queue.show({ message: 'b' });
+    queue.show({ message: 'c' });
+    queue.dismiss(stale);
+    expect(message(queue)).toBe('a');
+    vi.advanceTimersByTime(4000);
+    expect(message(queue)).toBe('c');
+  });
+
+  it('one that replaces shows at once for its full time; the waiting ones follow it', () => {
+    const queue = new SnackBarQueue();
+    queue.show({ message: 'invite sent' });
+    queue.show({ message: 'waiting' });
+    vi.advanceTimersByTime(1000);
+    queue.show({ message: 'offline', replace: true });
+    expect(message(queue)).toBe('offline');
+    vi.advanceTimersByTime(3999);
+    expect(message(queue)).toBe('offline');
+    vi.advanceTimersByTime(1);
+    expect(message(queue)).toBe('waiting');
+  });
+
   it('tells its listeners about each change', () => {
     const queue = new SnackBarQueue();
     const seen: Array<ShownSnackBar | null> = [];

@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { usePageIsTop } from '../../../platform/stack_navigator';
 import { failureText } from '../entities/failure_text';
 
 export const SNACK_BAR_MS = 4000;
@@ -14,6 +15,8 @@ export interface SnackBarRequest {
   /** A CSS colour; the default snack-bar style when absent. */
   background?: string;
   durationMs?: number;
+  /** Shown at once in place of the one showing (a warning that must not wait its turn). */
+  replace?: boolean;
 }
 
 export interface ShownSnackBar {
@@ -38,24 +41,28 @@ export class SnackBarQueue {
 
   readonly current = (): ShownSnackBar | null => this.shown;
 
-  show(request: SnackBarRequest): void {
+  /** Queues a snack bar and answers its id. */
+  show(request: SnackBarRequest): number {
     const item: ShownSnackBar = {
       id: this.nextId++,
       message: request.message,
       background: request.background,
       durationMs: request.durationMs ?? SNACK_BAR_MS,
     };
-    if (this.shown === null) {
+    if (this.shown === null || request.replace) {
       this.display(item);
-      return;
+      return item.id;
     }
     this.waiting.push(item);
     if (this.waiting.length > MAX_WAITING) this.waiting.shift();
+    return item.id;
   }
 
-  /** Ends the shown snack bar early (the user dismissed it); the next one follows. */
+  /** Ends a snack bar early, shown (the next one follows) or still waiting (it never shows). */
   dismiss(id: number): void {
     if (this.shown?.id === id) this.next();
+    const waiting = this.waiting.findIndex((item) => item.id === id);
+    if (waiting >= 0) this.waiting.splice(waiting, 1);
   }
 
   /** Drops everything, for tests. */
@@ -77,27 +84,108 @@ export class SnackBarQueue {
   }
 }
 
+/**
+ * The controls snack bars must leave free: each page registers the bar of buttons at its foot
+ * while it is the top page, and snack bars sit above the newest one.
+ */
+export class SnackBarClearance {
+  private elements: readonly HTMLElement[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly current = (): HTMLElement | null => this.elements.at(-1) ?? null;
+
+  keepClear(element: HTMLElement): () => void {
+    this.set([...this.elements, element]);
+    return () => this.set(this.elements.filter((e) => e !== element));
+  }
+
+  private set(elements: readonly HTMLElement[]): void {
+    this.elements = elements;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 const appSnackBars = new SnackBarQueue();
+const appClearance = new SnackBarClearance();
 
 /** Shows a snack bar from anywhere (screens, listeners); it outlives the page that asked. */
-export function showSnackBar(request: SnackBarRequest): void {
-  appSnackBars.show(request);
+export function showSnackBar(request: SnackBarRequest): number {
+  return appSnackBars.show(request);
 }
 
 /** A failure's text on the error red; an empty text gets the general failure text. */
-export function showErrorSnackBar(message: string): void {
-  appSnackBars.show({ message: failureText(message), background: ERROR_SNACK_BAR_RED });
+export function showErrorSnackBar(message: string): number {
+  return appSnackBars.show({ message: failureText(message), background: ERROR_SNACK_BAR_RED });
 }
 
+/** Takes a snack bar away, shown or still waiting: what it said no longer holds. */
+export function dismissSnackBar(id: number): void {
+  appSnackBars.dismiss(id);
+}
+
+/**
+ * A ref for the controls at the foot of a page: while the page is on top, snack bars appear
+ * above them, so a tap on a control never lands on a snack bar.
+ */
+export function useKeepSnackBarsClear(
+  clearance: SnackBarClearance = appClearance,
+): (element: HTMLElement | null) => void {
+  const isTop = usePageIsTop();
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!isTop || !element) return;
+    return clearance.keepClear(element);
+  }, [clearance, isTop, element]);
+  return setElement;
+}
+
+/** Pixels from the viewport's bottom to the top of `element`, followed as the layout changes. */
+function useHeightAbove(element: HTMLElement | null, remeasure: unknown): number {
+  const [measured, setMeasured] = useState<{ element: HTMLElement; height: number } | null>(null);
+  useLayoutEffect(() => {
+    if (!element) return;
+    const measure = () => {
+      const height = Math.max(0, window.innerHeight - element.getBoundingClientRect().top);
+      setMeasured({ element, height });
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    window.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, [element, remeasure]);
+  return measured?.element === element ? measured.height : 0;
+}
+
+// Between a snack bar and the controls under it.
+const GAP_PX = 8;
+
 /** The app's one place where snack bars appear; mounted once, above the navigator. */
-export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }) {
+export function SnackBarHost({
+  queue = appSnackBars,
+  clearance = appClearance,
+}: {
+  queue?: SnackBarQueue;
+  clearance?: SnackBarClearance;
+}) {
   const shown = useSyncExternalStore(queue.subscribe, queue.current);
+  const controls = useSyncExternalStore(clearance.subscribe, clearance.current);
+  const above = useHeightAbove(controls, shown?.id);
   if (!shown) return null;
   return (
     <Snackbar
       key={shown.id}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={above > 0 ? { bottom: { xs: above + GAP_PX, sm: above + GAP_PX } } : undefined}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') queue.dismiss(shown.id);
       }}

@@ -10,6 +10,8 @@ import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
 import { AddParticipantScreen } from './add_participant_screen';
 
+type PendingInvitation = ReturnType<FakeCoreRepository['calls']>[number];
+
 const CALL = sampleCallInfo({ uri: 'sip:u7@sandbox.test' });
 
 function show() {
@@ -152,6 +154,20 @@ describe('AddParticipantScreen', () => {
     expect(field()).toHaveValue('2025550123');
     expect(submit()).toBeEnabled();
     expect(invitations()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an answer', (p: PendingInvitation) => p.resolve(true)],
+    ['a failure', (p: PendingInvitation) => p.reject(new ApiException('No connection'))],
+  ])('%s arriving after the call ended shows nothing over the rating screen', async (_, settle) => {
+    const { invitations, field, submit, router, paths, user } = show();
+    await user.type(field(), '2025550123');
+    await user.click(submit());
+    // The call ended: its screens are gone, the rating screen took their place.
+    act(() => router.go(Screen.rateExperience.path));
+    await act(async () => settle(invitations()[0]!));
+    expect(snackBar()).toBeNull();
+    expect(paths()).toEqual(['/rate-experience']);
   });
 
   it('an answer arriving after the user went back shows the result without leaving the call', async () => {

@@ -10,7 +10,7 @@ import { CoreRepository } from '../../data/service/core_repository';
 import type { CallInfo } from '../../domain/entities/call_info';
 import type { Repository } from '../../domain/interface/repository';
 import { ScreenAppBar } from '../components/screen_app_bar';
-import { showSnackBar } from '../components/snack_bar_host';
+import { showSnackBar, useKeepSnackBarsClear } from '../components/snack_bar_host';
 import { WhitneyTextStyle, WhitneyWeight, type TextShadow } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute } from '../entities/navigator';
@@ -57,8 +57,14 @@ export function AddParticipantScreen({
   const inputRef = useRef<HTMLInputElement>(null);
   const latestText = useRef('');
   const refocusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // The page this screen was pushed as; the result returns to the call only from there.
+  // The page this screen was pushed as, and the call screen's under it.
   const [ownEntry] = useState(() => NavigatorRoute.router.top);
+  const [callEntry] = useState(() => NavigatorRoute.router.entries.at(-2));
+  /** An answer is told here, or on the call this screen was left for; never after the call. */
+  const answerHasItsScreen = () =>
+    NavigatorRoute.router.entries.includes(ownEntry) || NavigatorRoute.router.top === callEntry;
+
+  const keepSnackBarsClear = useKeepSnackBarsClear();
 
   useEffect(() => () => clearTimeout(refocusTimer.current), []);
 
@@ -84,6 +90,7 @@ export function AddParticipantScreen({
   };
 
   const _handleResult = (sent: boolean) => {
+    if (!answerHasItsScreen()) return;
     showSnackBar({
       message: sent ? 'The invite has been sent' : 'The invite could not be sent',
       background: sent ? SENT_BLUE : ERROR_RED,
@@ -106,6 +113,7 @@ export function AddParticipantScreen({
         callInfo.allowVideo,
       );
     } catch (error) {
+      if (!answerHasItsScreen()) return;
       // The request itself failed: say why and let the user try again with the same text.
       setSending(false);
       setCanSubmit(latestText.current !== '');
@@ -216,6 +224,7 @@ export function AddParticipantScreen({
         </Button>
         <Box sx={{ flex: 1, minHeight: 24 }} />
         <Button
+          ref={keepSnackBarsClear}
           variant="outlined"
           onClick={_toggle}
           sx={{

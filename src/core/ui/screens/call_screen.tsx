@@ -39,6 +39,7 @@ import { ConnectivityListener } from '../components/connectivity_listener';
 import { LxLogoImage } from '../components/lx_logo_image';
 import { RendererView } from '../components/renderer_view';
 import { ScreenAppBar } from '../components/screen_app_bar';
+import { useKeepSnackBarsClear } from '../components/snack_bar_host';
 import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { NavigatorRoute, Screen } from '../entities/navigator';
@@ -143,6 +144,7 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
   });
   const { present, sheet } = useAudioOutputModal(bloc);
   const [remoteVideo, setRemoteVideo] = useState<HTMLVideoElement | null>(null);
+  const keepSnackBarsClear = useKeepSnackBarsClear();
 
   return (
     <ScreenPage sx={{ height: '100%' }}>
@@ -160,7 +162,7 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
           />
         </Box>
       </ConnectivityListener>
-      <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
+      <Box ref={keepSnackBarsClear} sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <Toolbar onAudio={present} />
       </Box>
       {sheet}

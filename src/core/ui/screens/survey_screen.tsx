@@ -24,7 +24,7 @@ import type { Language } from '../../domain/entities/language';
 import type { Question } from '../../domain/entities/question';
 import { BackTextButton } from '../components/back_text_button';
 import { ScreenAppBar } from '../components/screen_app_bar';
-import { showErrorSnackBar } from '../components/snack_bar_host';
+import { showErrorSnackBar, useKeepSnackBarsClear } from '../components/snack_bar_host';
 import { formatTextShadows, WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
@@ -112,6 +112,7 @@ function SurveyForm({ call }: { call: CallInfo }) {
   const state = useHolderState(bloc);
   const missingId = useId();
   const missingLine = missingAnswersLine(state.missingRequired);
+  const keepSnackBarsClear = useKeepSnackBarsClear();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <Box
@@ -137,6 +138,7 @@ function SurveyForm({ call }: { call: CallInfo }) {
         ))}
       </Box>
       <Box
+        ref={keepSnackBarsClear}
         sx={{
           position: 'relative',
           width: '100%',
