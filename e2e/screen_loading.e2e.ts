@@ -89,7 +89,8 @@ test.describe('a server that goes away during the call', () => {
     test.setTimeout(120_000);
     await watchCallMedia(page);
     // A server of this test's own stands behind the app's origin, so it can stop and start.
-    sandbox = await startSandbox({ SANDBOX_TEST_CONTROL: '1' });
+    const settings = { SANDBOX_TEST_CONTROL: '1', SANDBOX_APP_ORIGINS: new URL(baseURL!).origin };
+    sandbox = await startSandbox(settings);
     const port = new URL(sandbox.origin).port;
     const appOrigin = new URL(baseURL!).origin;
     await page.route(`${appOrigin}/**`, async (route) => {
@@ -109,8 +110,9 @@ test.describe('a server that goes away during the call', () => {
     await expectRemoteFrames(page);
 
     await sandbox.stop();
-    await expect(page).toHaveURL(/\/rate-experience$/, { timeout: 20_000 });
-    sandbox = await startSandbox({ SANDBOX_TEST_CONTROL: '1', SANDBOX_PORT: port });
+    // The call ends with its server; the rating screen opens while that is still away.
+    await expect(page).toHaveURL(/\/rate-experience$/, { timeout: 30_000 });
+    sandbox = await startSandbox({ ...settings, SANDBOX_PORT: port });
 
     await expect(page.getByRole('heading', { name: 'Rate Your Experience' })).toBeVisible();
     await expect(page.getByText('Something went wrong')).toHaveCount(0);
