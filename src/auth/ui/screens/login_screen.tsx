@@ -75,8 +75,8 @@ function LoginPage({ type }: { type: LoginType }) {
   const inputs = formInputs.get(type)!;
 
   const _onTextChanged = (field: TextFieldType, text: string) =>
-    bloc.add(LoginEvent.textFieldChanged(field, text));
-  const _onSubmit = () => bloc.add(LoginEvent.submit(type));
+    bloc.add(LoginEvent.textFieldChanged({ type: field, val: text }));
+  const _onSubmit = () => bloc.add(LoginEvent.submit({ type }));
   // The failures told so far: a login that then succeeds takes them away.
   const failures = useRef<number[]>([]);
   const _onLoggedIn = () => {

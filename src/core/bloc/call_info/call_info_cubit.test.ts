@@ -28,13 +28,16 @@ describe('CallInfoCubit', () => {
     const french = sampleLanguage();
     const call = sampleCallInfo();
     void cubit.fetch(french, media);
-    expect(published).toEqual([CallInfoState.initial]);
+    expect(published).toEqual([CallInfoState.initial()]);
     expect(repository.calls('fetchCallInfo').map((c) => c.args)).toEqual([
       [1001, french, '1234', video],
     ]);
     repository.calls('fetchCallInfo')[0]!.resolve(call);
     await settle();
-    expect(published).toEqual([CallInfoState.initial, CallInfoState.success('', call)]);
+    expect(published).toEqual([
+      CallInfoState.initial(),
+      CallInfoState.success({ callId: '', call }),
+    ]);
     expect([cubit.callInfo, cubit.id]).toEqual([call, '']);
   });
 
@@ -44,7 +47,10 @@ describe('CallInfoCubit', () => {
       throw new ApiException('ClientNotFound');
     });
     await cubit.fetch(sampleLanguage(), CallMedia.audio);
-    expect(published).toEqual([CallInfoState.initial, CallInfoState.failure('ClientNotFound')]);
+    expect(published).toEqual([
+      CallInfoState.initial(),
+      CallInfoState.failure({ message: 'ClientNotFound' }),
+    ]);
     expect([cubit.callInfo, cubit.id]).toEqual([null, '']);
     expect(log.entries).toMatchObject([
       { message: 'ClientNotFound', source: 'CallInfoCubit.fetch' },
@@ -72,7 +78,7 @@ describe('CallInfoCubit', () => {
     await cubit.fetch(sampleLanguage(), CallMedia.video);
     cubit.setCallId('C-77');
     cubit.setCallId('C-77');
-    expect(published.slice(2)).toEqual([CallInfoState.success('C-77', call)]);
+    expect(published.slice(2)).toEqual([CallInfoState.success({ callId: 'C-77', call })]);
     expect(cubit.callInfo).toBe(call);
     expect(cubit.id).toBe('C-77');
   });
@@ -102,7 +108,7 @@ describe('CallInfoCubit', () => {
     expect(updated).not.toBe(call);
     expect(updated).toEqual({ ...call, destination: 'rejoin-C-9' });
     expect(updated!.stun).toBe(call.stun);
-    expect(cubit.state).toEqual(CallInfoState.success('C-9', updated!));
+    expect(cubit.state).toEqual(CallInfoState.success({ callId: 'C-9', call: updated! }));
   });
 
   it('updateDestination outside success logs, emits nothing and returns the current call info', () => {

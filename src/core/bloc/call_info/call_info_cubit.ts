@@ -6,7 +6,7 @@ import type { CallInfo } from '../../domain/entities/call_info';
 import { CallMedia } from '../../domain/entities/call_media';
 import type { Language } from '../../domain/entities/language';
 import type { Repository } from '../../domain/interface/repository';
-import { CallInfoState, CallInfoSuccess } from './call_info_state';
+import { CallInfoState } from './call_info_state';
 
 /** The parameters of the current call and the service's call id, shared by the call screens. */
 export class CallInfoCubit extends Cubit<CallInfoState> {
@@ -20,7 +20,7 @@ export class CallInfoCubit extends Cubit<CallInfoState> {
       'clientNumber' | 'clientUin'
     > = Preferences.shared,
   ) {
-    super(CallInfoState.initial);
+    super(CallInfoState.initial());
   }
 
   get callInfo(): CallInfo | null {
@@ -34,7 +34,7 @@ export class CallInfoCubit extends Cubit<CallInfoState> {
   /** Fetches the parameters for a call in `language`, a video call for `CallMedia.video`. */
   async fetch(language: Language, media: CallMedia): Promise<void> {
     const attempt = ++this.fetches;
-    this.emit(CallInfoState.initial);
+    this.emit(CallInfoState.initial());
     try {
       const pin = this.preferences.clientUin;
       const clientNumber = this.preferences.clientNumber;
@@ -46,26 +46,26 @@ export class CallInfoCubit extends Cubit<CallInfoState> {
       );
       // A call asked for later wins: a stale answer must not connect the wrong language.
       if (attempt !== this.fetches) return;
-      this.emit(CallInfoState.success('', call));
+      this.emit(CallInfoState.success({ callId: '', call }));
     } catch (error) {
       const text = String(error);
       developerLog.log(text, 'CallInfoCubit.fetch');
       if (attempt !== this.fetches) return;
-      this.emit(CallInfoState.failure(text));
+      this.emit(CallInfoState.failure({ message: text }));
     }
   }
 
   /** Records the service's call id; outside `success` nothing changes. */
   setCallId(callId: string): void {
     const current = this.state;
-    if (current instanceof CallInfoSuccess) this.emit(current.copyWith({ callId }));
+    if (current.kind === 'success') this.emit(current.copyWith({ callId }));
   }
 
   /** The current call with a new destination (rejoining); the old call info when there is none. */
   updateDestination(destination: string): CallInfo | null {
     try {
       const current = this.state;
-      if (!(current instanceof CallInfoSuccess)) {
+      if (!(current.kind === 'success')) {
         throw new Error(`No call parameters to update in ${String(current)}`);
       }
       const call = current.call.copyWith({ destination });

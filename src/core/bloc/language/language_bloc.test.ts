@@ -91,14 +91,19 @@ describe('LanguageState.filteredLanguages', () => {
         questions: [],
       });
       expect(names(state)).toEqual(expected);
-      // The state itself keeps every language in the backend's order.
-      expect(state.filteredLanguages).not.toBe(state.filteredLanguages);
+      // A list the screen changes is its own: neither the state nor the next list changes.
+      state.filteredLanguages.splice(0, Infinity, backendOrder[0]!, backendOrder[0]!);
+      expect(names(state)).toEqual(expected);
       expect(state.languages).toEqual(backendOrder);
     },
   );
 
   it('outside loaded the getters give their defaults', () => {
-    for (const state of [LanguageState.initial, LanguageState.loading, LanguageState.error('x')]) {
+    for (const state of [
+      LanguageState.initial(),
+      LanguageState.loading(),
+      LanguageState.error({ message: 'x' }),
+    ]) {
       expect([state.searchQuery, state.isShowingPopular, state.isShowingRecent]).toEqual([
         '',
         true,
@@ -123,8 +128,12 @@ describe('LanguageState.filteredLanguages', () => {
     expect(String(loaded)).toBe(
       'LanguageState.loaded(languages: [], query:  a, showPopular: true, showRecent: false, questions: [])',
     );
-    expect(String(LanguageState.error('Oops'))).toBe('LanguageState.error(message: Oops)');
-    expect(String(LanguageEvent.queryChanged(' a'))).toBe('LanguageEvent.queryChanged(query:  a)');
+    expect(String(LanguageState.error({ message: 'Oops' }))).toBe(
+      'LanguageState.error(message: Oops)',
+    );
+    expect(String(LanguageEvent.queryChanged({ query: ' a' }))).toBe(
+      'LanguageEvent.queryChanged(query:  a)',
+    );
     expect(String(LanguageEvent.toggledRecent())).toBe('LanguageEvent.toggledRecent()');
   });
 });
@@ -132,9 +141,9 @@ describe('LanguageState.filteredLanguages', () => {
 describe('LanguageBloc', () => {
   it('fetches languages, then questions, for the client number; loads with filters off', async () => {
     const { bloc, repository, published } = setUp();
-    expect(bloc.state).toBe(LanguageState.initial);
+    expect(bloc.state).toBe(LanguageState.initial());
     bloc.add(LanguageEvent.fetch());
-    expect(published).toEqual([LanguageState.loading]);
+    expect(published).toEqual([LanguageState.loading()]);
     expect(repository.calls('fetchLanguages').map((c) => c.args)).toEqual([[1001]]);
     // One after the other, never in parallel.
     expect(repository.calls('fetchQuestions')).toHaveLength(0);
@@ -150,7 +159,7 @@ describe('LanguageBloc', () => {
       showRecent: false,
       questions: [question],
     });
-    expect(published).toEqual([LanguageState.loading, loaded]);
+    expect(published).toEqual([LanguageState.loading(), loaded]);
     expect(bloc.state.hasQuestions).toBe(true);
   });
 
@@ -161,7 +170,10 @@ describe('LanguageBloc', () => {
     });
     bloc.add(LanguageEvent.fetch());
     await settle();
-    expect(published).toEqual([LanguageState.loading, LanguageState.error('Request timed out')]);
+    expect(published).toEqual([
+      LanguageState.loading(),
+      LanguageState.error({ message: 'Request timed out' }),
+    ]);
     expect(repository.calls('fetchQuestions')).toHaveLength(0);
     expect(log.entries).toMatchObject([{ message: 'Request timed out', source: 'LanguageBloc' }]);
   });
@@ -184,11 +196,11 @@ describe('LanguageBloc', () => {
   it('drops query and filter events before the list has loaded', async () => {
     const { bloc, repository, published } = setUp();
     bloc.add(LanguageEvent.toggledPopular());
-    bloc.add(LanguageEvent.queryChanged('ara'));
+    bloc.add(LanguageEvent.queryChanged({ query: 'ara' }));
     expect(published).toEqual([]);
     bloc.add(LanguageEvent.fetch());
     bloc.add(LanguageEvent.toggledRecent());
-    bloc.add(LanguageEvent.queryChanged('spa'));
+    bloc.add(LanguageEvent.queryChanged({ query: 'spa' }));
     repository.calls('fetchLanguages')[0]!.resolve(backendOrder);
     await settle();
     repository.calls('fetchQuestions')[0]!.resolve([]);
@@ -203,8 +215,8 @@ describe('LanguageBloc', () => {
 
   it('keeps the query as typed, flips each filter on its own, and skips repeats', async () => {
     const { bloc, published } = await loadedBloc();
-    bloc.add(LanguageEvent.queryChanged(' Ar'));
-    bloc.add(LanguageEvent.queryChanged(' Ar'));
+    bloc.add(LanguageEvent.queryChanged({ query: ' Ar' }));
+    bloc.add(LanguageEvent.queryChanged({ query: ' Ar' }));
     bloc.add(LanguageEvent.toggledPopular());
     bloc.add(LanguageEvent.toggledRecent());
     bloc.add(LanguageEvent.toggledPopular());
@@ -218,7 +230,7 @@ describe('LanguageBloc', () => {
 
   it('a new fetch starts over: loading first, then the search and filters reset', async () => {
     const { bloc, published } = await loadedBloc();
-    bloc.add(LanguageEvent.queryChanged('spa'));
+    bloc.add(LanguageEvent.queryChanged({ query: 'spa' }));
     bloc.add(LanguageEvent.toggledRecent());
     bloc.add(LanguageEvent.fetch());
     await settle();

@@ -5,8 +5,8 @@ import { CoreRepository } from '../../data/service/core_repository';
 import { Preferences } from '../../data/service/preferences';
 import type { Question } from '../../domain/entities/question';
 import type { Repository } from '../../domain/interface/repository';
-import { LanguageEvent, type LanguageEvents } from './language_event';
-import { LanguageLoaded, LanguageState } from './language_state';
+import { LanguageEvent } from './language_event';
+import { LanguageState } from './language_state';
 
 const SOURCE = 'LanguageBloc';
 
@@ -19,9 +19,9 @@ export class LanguageBloc extends Bloc<LanguageEvent, LanguageState> {
     > = CoreRepository.shared,
     private readonly preferences: Pick<Preferences, 'clientNumber'> = Preferences.shared,
   ) {
-    super(LanguageState.initial);
+    super(LanguageState.initial());
     this.on(LanguageEvent, (event, emit) =>
-      match(event as LanguageEvents, {
+      match(event, {
         fetch: () => this._onFetch(emit),
         queryChanged: ({ query }) => this._whenLoaded(emit, (s) => s.copyWith({ query })),
         toggledPopular: () =>
@@ -34,7 +34,7 @@ export class LanguageBloc extends Bloc<LanguageEvent, LanguageState> {
 
   private async _onFetch(emit: Emitter<LanguageState>): Promise<void> {
     try {
-      emit(LanguageState.loading);
+      emit(LanguageState.loading());
       const languages = await this.repository.fetchLanguages(this.preferences.clientNumber);
       const questions = await this._fetchQuestions();
       emit(
@@ -49,7 +49,7 @@ export class LanguageBloc extends Bloc<LanguageEvent, LanguageState> {
     } catch (error) {
       const text = String(error);
       developerLog.log(text, SOURCE);
-      emit(LanguageState.error(text));
+      emit(LanguageState.error({ message: text }));
     }
   }
 
@@ -69,9 +69,9 @@ export class LanguageBloc extends Bloc<LanguageEvent, LanguageState> {
    */
   private _whenLoaded(
     emit: Emitter<LanguageState>,
-    change: (state: LanguageLoaded) => LanguageState,
+    change: (state: Extract<LanguageState, { kind: 'loaded' }>) => LanguageState,
   ): void {
     const current = this.state;
-    if (current instanceof LanguageLoaded) emit(change(current));
+    if (current.kind === 'loaded') emit(change(current));
   }
 }

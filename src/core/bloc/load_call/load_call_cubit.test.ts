@@ -62,9 +62,9 @@ describe('LoadCallCubit', () => {
     cubit.subscribe((s) => published.push(s));
     cubit.monitor();
     await elapse(3999);
-    expect(published).toEqual([LoadCallState.loading]);
+    expect(published).toEqual([LoadCallState.loading()]);
     await elapse(1);
-    expect(published).toEqual([LoadCallState.loading, LoadCallState.loaded(call)]);
+    expect(published).toEqual([LoadCallState.loading(), LoadCallState.loaded({ info: call })]);
   });
 
   it('an answer between construction and monitor → loaded 4 s after monitor', async () => {
@@ -77,9 +77,9 @@ describe('LoadCallCubit', () => {
     await elapse(1000);
     cubit.monitor();
     await elapse(3999);
-    expect(published).toEqual([LoadCallState.loading]);
+    expect(published).toEqual([LoadCallState.loading()]);
     await elapse(1);
-    expect(published).toEqual([LoadCallState.loading, LoadCallState.loaded(call)]);
+    expect(published).toEqual([LoadCallState.loading(), LoadCallState.loaded({ info: call })]);
   });
 
   it('closed before the delay ends → nothing more is published', async () => {
@@ -98,7 +98,9 @@ describe('LoadCallCubit', () => {
     const watching = later.open();
     later.request.reject(new ApiException('No interpreter available'));
     await elapse(0);
-    expect(watching.cubit.state).toEqual(LoadCallState.error('No interpreter available'));
+    expect(watching.cubit.state).toEqual(
+      LoadCallState.error({ message: 'No interpreter available' }),
+    );
 
     const earlier = setUp();
     earlier.request.reject(new ApiException('No interpreter available'));

@@ -1,7 +1,7 @@
 import { Cubit } from '../../../platform/state_holder';
 import type { CallInfo } from '../../domain/entities/call_info';
 import type { CallInfoCubit } from '../call_info/call_info_cubit';
-import { CallInfoFailure, type CallInfoState } from '../call_info/call_info_state';
+import type { CallInfoState } from '../call_info/call_info_state';
 import { LoadCallState } from './load_call_state';
 
 /** Microseconds; the connecting screen never moves on sooner. */
@@ -19,7 +19,7 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
     /** A monotonic clock in milliseconds. */
     private readonly now: () => number = () => performance.now(),
   ) {
-    super(LoadCallState.initial);
+    super(LoadCallState.initial());
     this.startedAt = this.now();
     this.callInfoSubscription = this._subscribeToCallInfo();
   }
@@ -27,7 +27,7 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
   private _subscribeToCallInfo(): () => void {
     return this.callInfoCubit.subscribe((state: CallInfoState) => {
       if (state.callInfo) this._onCallLoaded(state.callInfo);
-      else if (state instanceof CallInfoFailure) this.emit(LoadCallState.error(state.message));
+      else if (state.kind === 'failure') this.emit(LoadCallState.error({ message: state.message }));
     });
   }
 
@@ -36,23 +36,24 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
     this.startedAt = this.now();
     // A wait begun by an answer before this call would end too soon.
     this.clearTimers();
-    this.emit(LoadCallState.loading);
+    this.emit(LoadCallState.loading());
     const current = this.callInfoCubit.state;
     if (current.callInfo) this._onCallLoaded(current.callInfo);
     // A failure published before this screen subscribed would otherwise leave it loading for ever.
-    else if (current instanceof CallInfoFailure) this.emit(LoadCallState.error(current.message));
+    else if (current.kind === 'failure')
+      this.emit(LoadCallState.error({ message: current.message }));
   }
 
   private _onCallLoaded(info: CallInfo): void {
     const elapsedUs = Math.round((this.now() - this.startedAt) * 1000);
     if (elapsedUs >= this.minimumDuration) {
-      this.emit(LoadCallState.loaded(info));
+      this.emit(LoadCallState.loaded({ info }));
       return;
     }
     const timer = setTimeout(
       () => {
         this.timers.delete(timer);
-        this.emit(LoadCallState.loaded(info));
+        this.emit(LoadCallState.loaded({ info }));
       },
       (this.minimumDuration - elapsedUs) / 1000,
     );

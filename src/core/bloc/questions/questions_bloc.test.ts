@@ -17,7 +17,7 @@ function setUp(questions = [mrn, department, provider]) {
   const published: QuestionsState[] = [];
   bloc.subscribe((s) => published.push(s));
   const type = (question: typeof mrn, text: string) =>
-    bloc.add(QuestionsEvent.textChanged(question, text));
+    bloc.add(QuestionsEvent.textChanged({ question, text }));
   return { bloc, repository, published, type };
 }
 
@@ -109,7 +109,7 @@ describe('QuestionsBloc connect', () => {
     type(department, 'ICU');
     type(mrn, 'A1');
     published.length = 0;
-    bloc.add(QuestionsEvent.connect(call));
+    bloc.add(QuestionsEvent.connect({ call }));
     expect(repository.calls('postResponses').map((c) => c.args)).toEqual([
       [
         1001,
@@ -134,7 +134,7 @@ describe('QuestionsBloc connect', () => {
     type(mrn, 'A1');
     type(department, 'ICU');
     published.length = 0;
-    bloc.add(QuestionsEvent.connect(call));
+    bloc.add(QuestionsEvent.connect({ call }));
     repository.calls('postResponses')[0]!.reject(new ApiException('Request timed out'));
     await settle();
     expect(published.map(flags)).toEqual([
@@ -145,7 +145,7 @@ describe('QuestionsBloc connect', () => {
     ]);
     expect(bloc.state.enableSubmit).toBe(true);
     // Pressing CONNECT again posts again.
-    bloc.add(QuestionsEvent.connect(call));
+    bloc.add(QuestionsEvent.connect({ call }));
     expect(repository.calls('postResponses')).toHaveLength(2);
   });
 
@@ -153,7 +153,7 @@ describe('QuestionsBloc connect', () => {
     const { repository, type, bloc } = setUp();
     type(mrn, 'A1');
     type(department, 'ICU');
-    bloc.add(QuestionsEvent.connect(call));
+    bloc.add(QuestionsEvent.connect({ call }));
     type(provider, 'Dr. Ng');
     type(mrn, 'A12');
     expect(bloc.state.enableSubmit).toBe(false);

@@ -6,7 +6,7 @@ import { Preferences } from '../../data/service/preferences';
 import type { CallInfo } from '../../domain/entities/call_info';
 import type { Question } from '../../domain/entities/question';
 import type { Repository } from '../../domain/interface/repository';
-import { QuestionsEvent, type QuestionsEvents } from './questions_event';
+import { QuestionsEvent } from './questions_event';
 import { QuestionsState } from './questions_state';
 
 const SOURCE = 'QuestionsBloc';
@@ -20,7 +20,7 @@ export class QuestionsBloc extends Bloc<QuestionsEvent, QuestionsState> {
   ) {
     super(QuestionsState.ready({ questions }));
     this.on(QuestionsEvent, (event, emit) =>
-      match(event as QuestionsEvents, {
+      match(event, {
         textChanged: ({ question, text }) => this._onTextChanged(question, text, emit),
         connect: ({ call }) => this._onConnect(call, emit),
       }),

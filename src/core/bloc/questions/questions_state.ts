@@ -1,8 +1,8 @@
-import { patched, ValueRecord } from '../../../platform/record';
+import { recordFamily, variant, type RecordOf } from '../../../platform/record_family';
 import type { Question } from '../../domain/entities/question';
 import { QuestionResponse } from '../../domain/entities/question_response';
 
-export type QuestionsStateFields = {
+type QuestionsStateFields = {
   /** Fixed for the holder's life. */
   readonly questions: readonly Question[];
   /** The answer of each question edited at least once, in the order first edited. */
@@ -15,78 +15,51 @@ export type QuestionsStateFields = {
 };
 
 /** The survey's state; its one variant is `ready`. */
-export class QuestionsState extends ValueRecord implements QuestionsStateFields {
-  protected readonly recordTag = 'QuestionsState.ready';
-  readonly questions: readonly Question[];
-  readonly responses: ReadonlyMap<Question, string>;
-  readonly isSubmitting: boolean;
-  readonly submitted: boolean;
-  readonly submissionError: string | null;
+export const QuestionsState = recordFamily(
+  'QuestionsState',
+  {
+    ready: variant<
+      QuestionsStateFields,
+      'responses' | 'isSubmitting' | 'submitted' | 'submissionError'
+    >(['questions', 'responses', 'isSubmitting', 'submitted', 'submissionError'], {
+      defaults: {
+        responses: new Map(),
+        isSubmitting: false,
+        submitted: false,
+        submissionError: null,
+      },
+    }),
+  },
+  {
+    members: {
+      /** Every required question has a non-empty answer; spaces count as an answer. */
+      get isComplete(): boolean {
+        return this.missingRequired === 0;
+      },
 
-  private constructor(fields: QuestionsStateFields) {
-    super();
-    this.questions = fields.questions;
-    this.responses = fields.responses;
-    this.isSubmitting = fields.isSubmitting;
-    this.submitted = fields.submitted;
-    this.submissionError = fields.submissionError;
-  }
+      /** How many required questions still have no answer. */
+      get missingRequired(): number {
+        return this.questions.filter(
+          (q) => q.required && (this.responses.get(q) ?? '').length === 0,
+        ).length;
+      },
 
-  static ready(
-    fields: Pick<QuestionsStateFields, 'questions'> & Partial<QuestionsStateFields>,
-  ): QuestionsState {
-    return new QuestionsState({
-      responses: new Map(),
-      isSubmitting: false,
-      submitted: false,
-      ...fields,
-      submissionError: fields.submissionError ?? null,
-    });
-  }
+      get enableSubmit(): boolean {
+        return this.isComplete && !this.isSubmitting;
+      },
 
-  /** A field given as null is cleared; a field not given keeps its value. */
-  copyWith(
-    patch: Partial<
-      Pick<QuestionsStateFields, 'responses' | 'isSubmitting' | 'submitted' | 'submissionError'>
-    >,
-  ): QuestionsState {
-    return new QuestionsState(patched<QuestionsStateFields>(this.recordFields(), patch));
-  }
-
-  /** Every required question has a non-empty answer; spaces count as an answer. */
-  get isComplete(): boolean {
-    return this.missingRequired === 0;
-  }
-
-  /** How many required questions still have no answer. */
-  get missingRequired(): number {
-    return this.questions.filter((q) => q.required && (this.responses.get(q) ?? '').length === 0)
-      .length;
-  }
-
-  get enableSubmit(): boolean {
-    return this.isComplete && !this.isSubmitting;
-  }
-
-  /** The edited questions' answers in first-edit order; one cleared again is sent as "". */
-  get questionResponses(): QuestionResponse[] {
-    return [...this.responses.entries()].map(
-      ([question, text]) =>
-        new QuestionResponse({
-          question: question.question,
-          response: text,
-          customField: question.customField,
-        }),
-    );
-  }
-
-  protected recordFields(): QuestionsStateFields {
-    return {
-      questions: this.questions,
-      responses: this.responses,
-      isSubmitting: this.isSubmitting,
-      submitted: this.submitted,
-      submissionError: this.submissionError,
-    };
-  }
-}
+      /** The edited questions' answers in first-edit order; one cleared again is sent as "". */
+      get questionResponses(): QuestionResponse[] {
+        return [...this.responses.entries()].map(
+          ([question, text]) =>
+            new QuestionResponse({
+              question: question.question,
+              response: text,
+              customField: question.customField,
+            }),
+        );
+      },
+    },
+  },
+);
+export type QuestionsState = RecordOf<typeof QuestionsState>;

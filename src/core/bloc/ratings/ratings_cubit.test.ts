@@ -6,7 +6,7 @@ import { RatingQuestion } from '../../domain/entities/rating_question';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { sampleCallInfo } from '../../../test/samples';
 import { RatingsCubit } from './ratings_cubit';
-import { RatingsLoaded, RatingsState } from './ratings_state';
+import { RatingsState } from './ratings_state';
 
 const QUESTION = new RatingQuestion({
   question1: 'How was the interpreter?',
@@ -49,7 +49,7 @@ async function loaded(question = QUESTION) {
 }
 
 const loadedText = (responses: number[], isSubmitting = false, isSubmitted = false) =>
-  String(new RatingsLoaded({ question: QUESTION, responses, isSubmitting, isSubmitted }));
+  String(RatingsState.loaded({ question: QUESTION, responses, isSubmitting, isSubmitted }));
 
 let log: FakeDeveloperLog;
 beforeEach(() => {
@@ -60,7 +60,9 @@ beforeEach(() => {
 describe('RatingsState', () => {
   it('prints its variants', () => {
     expect(String(RatingsState.initial())).toBe('RatingsState.initial()');
-    expect(String(RatingsState.error('boom'))).toBe('RatingsState.error(message: boom)');
+    expect(String(RatingsState.error({ message: 'boom' }))).toBe(
+      'RatingsState.error(message: boom)',
+    );
     expect(loadedText([4, 0], true)).toBe(
       'RatingsState.loaded(question: Instance of RatingQuestion, responses: [4, 0], ' +
         'isSubmitting: true, isSubmitted: false)',
@@ -69,43 +71,55 @@ describe('RatingsState', () => {
 
   it.each<[string, RatingsState, readonly string[], boolean, boolean]>([
     ['initial', RatingsState.initial(), [], false, false],
-    ['error', RatingsState.error('x'), [], false, false],
+    ['error', RatingsState.error({ message: 'x' }), [], false, false],
     [
       'loaded, none rated',
-      RatingsState.loaded(QUESTION),
+      RatingsState.loaded({ question: QUESTION }),
       [QUESTION.question1, QUESTION.question2],
       false,
       false,
     ],
     [
       'loaded, one rated',
-      RatingsState.loaded(QUESTION).copyWith({ responses: [3, 0] }),
+      RatingsState.loaded({ question: QUESTION }).copyWith({ responses: [3, 0] }),
       ['How was the interpreter?', 'How was the sound?'],
       false,
       false,
     ],
     [
       'loaded, both rated',
-      RatingsState.loaded(QUESTION).copyWith({ responses: [3, 1] }),
+      RatingsState.loaded({ question: QUESTION }).copyWith({ responses: [3, 1] }),
       ['How was the interpreter?', 'How was the sound?'],
       true,
       false,
     ],
     [
       'loaded, both rated, posting',
-      RatingsState.loaded(QUESTION).copyWith({ responses: [3, 1], isSubmitting: true }),
+      RatingsState.loaded({ question: QUESTION }).copyWith({
+        responses: [3, 1],
+        isSubmitting: true,
+      }),
       ['How was the interpreter?', 'How was the sound?'],
       false,
       false,
     ],
     [
       'loaded, submitted',
-      RatingsState.loaded(QUESTION).copyWith({ responses: [3, 1], isSubmitted: true }),
+      RatingsState.loaded({ question: QUESTION }).copyWith({
+        responses: [3, 1],
+        isSubmitted: true,
+      }),
       ['How was the interpreter?', 'How was the sound?'],
       true,
       true,
     ],
-    ['loaded, empty texts', RatingsState.loaded(EMPTY_QUESTION), ['', ''], false, false],
+    [
+      'loaded, empty texts',
+      RatingsState.loaded({ question: EMPTY_QUESTION }),
+      ['', ''],
+      false,
+      false,
+    ],
   ])('%s: questions, enableButton, didSubmit', (_name, state, questions, enable, submitted) => {
     expect(state.ratingQuestions).toEqual(questions);
     expect(state.enableButton).toBe(enable);
@@ -113,8 +127,10 @@ describe('RatingsState', () => {
   });
 
   it('compares loaded states by their responses', () => {
-    const a = RatingsState.loaded(QUESTION).copyWith({ responses: [2, 5] });
-    expect(a.equals(RatingsState.loaded(QUESTION).copyWith({ responses: [2, 5] }))).toBe(true);
+    const a = RatingsState.loaded({ question: QUESTION }).copyWith({ responses: [2, 5] });
+    expect(
+      a.equals(RatingsState.loaded({ question: QUESTION }).copyWith({ responses: [2, 5] })),
+    ).toBe(true);
     expect(a.equals(a.copyWith({ responses: [5, 2] }))).toBe(false);
   });
 });
@@ -204,7 +220,7 @@ describe('RatingsCubit', () => {
     cubit.onResponded(1, 3);
     const done = cubit.post(CALL, 'C-1');
     cubit.onResponded(0, 5);
-    expect((cubit.state as RatingsLoaded).responses).toEqual([5, 3]);
+    expect(cubit.state).toMatchObject({ kind: 'loaded', responses: [5, 3] });
     const answers = posts()[0]!.args[3] as QuestionResponse[];
     expect(answers.map((a) => a.response)).toEqual(['2', '3']);
     posts()[0]!.resolve();

@@ -5,7 +5,7 @@ import { Preferences } from '../../data/service/preferences';
 import type { CallInfo } from '../../domain/entities/call_info';
 import { QuestionResponse } from '../../domain/entities/question_response';
 import type { Repository } from '../../domain/interface/repository';
-import { RatingsLoaded, RatingsState } from './ratings_state';
+import { RatingsState } from './ratings_state';
 
 export type RatingsRepository = Pick<
   Repository,
@@ -27,7 +27,7 @@ export class RatingsCubit extends Cubit<RatingsState> {
   async fetch(): Promise<void> {
     try {
       const question = await this.repository.fetchRatingQuestions(this.preferences.clientNumber);
-      this.emit(RatingsState.loaded(question));
+      this.emit(RatingsState.loaded({ question }));
     } catch (error) {
       this.fail(error);
     }
@@ -41,7 +41,7 @@ export class RatingsCubit extends Cubit<RatingsState> {
 
   onResponded(index: number, stars: number): void {
     const state = this.state;
-    if (!(state instanceof RatingsLoaded)) return;
+    if (state.kind !== 'loaded') return;
     const responses = [...state.responses];
     responses[index] = stars;
     this.emit(state.copyWith({ responses }));
@@ -50,7 +50,7 @@ export class RatingsCubit extends Cubit<RatingsState> {
   async post(callInfo: CallInfo | null | undefined, callId: string): Promise<void> {
     try {
       const before = this.state;
-      if (!(before instanceof RatingsLoaded)) throw new Error(`Nothing to post in ${before}`);
+      if (before.kind !== 'loaded') throw new Error(`Nothing to post in ${before}`);
       this.emit(before.copyWith({ isSubmitting: true }));
       const { question, responses } = before;
       const answers = [
@@ -90,6 +90,6 @@ export class RatingsCubit extends Cubit<RatingsState> {
   private fail(error: unknown): void {
     const text = String(error);
     developerLog.log(text, SOURCE);
-    this.emit(RatingsState.error(text));
+    this.emit(RatingsState.error({ message: text }));
   }
 }

@@ -13,7 +13,6 @@ import {
 } from '../../../platform/holder_react';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LoadCallCubit } from '../../bloc/load_call/load_call_cubit';
-import { LoadCallLoaded, LoadCallError } from '../../bloc/load_call/load_call_state';
 import { RoundedContainer } from '../components/rounded_container';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
@@ -61,14 +60,14 @@ function ConnectingPage({ clientName }: { clientName: () => string }) {
   }, [cubit]);
 
   useHolderListener(cubit, (next) => {
-    if (next instanceof LoadCallLoaded) NavigatorRoute.push(Screen.call, { extra: next.info });
+    if (next.kind === 'loaded') NavigatorRoute.push(Screen.call, { extra: next.info });
   });
 
   return (
     <ScreenPage>
       <ScreenAppBar title="Connecting to Interpreter" reservedHeight={120} leading="empty" />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        {state instanceof LoadCallError ? (
+        {state.kind === 'error' ? (
           <Box sx={{ m: 'auto', p: '20px', textAlign: 'center' }}>
             <Typography role="alert" sx={{ color: 'primary.main' }}>
               {failureText(state.message)}

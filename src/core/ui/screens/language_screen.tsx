@@ -7,7 +7,6 @@ import { match } from '../../../platform/record';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../../bloc/language/language_bloc';
 import { LanguageEvent } from '../../bloc/language/language_event';
-import type { LanguageStates } from '../../bloc/language/language_state';
 import { CoreDrawer } from '../components/core_drawer';
 import { ScreenPage } from '../components/screen_page';
 import { usePageAppearance } from '../components/use_page_appearance';
@@ -37,7 +36,7 @@ export function LanguageScreen() {
 
   const _onQueryChanged = (text: string) => {
     setQuery(text);
-    bloc.add(LanguageEvent.queryChanged(text));
+    bloc.add(LanguageEvent.queryChanged({ query: text }));
   };
 
   const _onTapLanguage = useCallback<Choose>(
@@ -70,7 +69,7 @@ function LanguageBody({ onChoose }: { onChoose: Choose }) {
   const bloc = useHolder(LanguageBloc);
   // The field answers first; the list follows when the browser has time.
   const state = useDeferredValue(useHolderState(bloc));
-  return match<LanguageStates, ReactNode>(state as LanguageStates, {
+  return match<typeof state, ReactNode>(state, {
     loaded: () => <LanguageList state={state} onChoose={onChoose} />,
     error: ({ message }) => (
       <Typography

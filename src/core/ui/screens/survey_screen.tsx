@@ -15,7 +15,6 @@ import {
 } from '../../../platform/holder_react';
 import { match } from '../../../platform/record';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
-import type { CallInfoStates } from '../../bloc/call_info/call_info_state';
 import { LanguageBloc } from '../../bloc/language/language_bloc';
 import { QuestionsBloc } from '../../bloc/questions/questions_bloc';
 import { QuestionsEvent } from '../../bloc/questions/questions_event';
@@ -82,7 +81,7 @@ function SurveyPage({ language }: { language: Language }) {
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
       >
-        {match(callInfo as CallInfoStates, {
+        {match(callInfo, {
           initial: () => (
             <CircularProgress aria-label="Getting the call ready" sx={{ m: 'auto' }} />
           ),
@@ -133,7 +132,7 @@ function SurveyForm({ call }: { call: CallInfo }) {
             key={index}
             question={question}
             value={state.responses.get(question) ?? ''}
-            onChange={(text) => bloc.add(QuestionsEvent.textChanged(question, text))}
+            onChange={(text) => bloc.add(QuestionsEvent.textChanged({ question, text }))}
           />
         ))}
       </Box>
@@ -162,7 +161,7 @@ function SurveyForm({ call }: { call: CallInfo }) {
           variant="contained"
           disabled={!state.enableSubmit}
           aria-describedby={missingLine ? missingId : undefined}
-          onClick={() => bloc.add(QuestionsEvent.connect(call))}
+          onClick={() => bloc.add(QuestionsEvent.connect({ call }))}
           sx={{
             width: '68%',
             mt: '4px',

@@ -23,7 +23,7 @@ function setup() {
   const published: string[] = [];
   bloc.subscribe((state) => published.push(String(state)));
   const type = (field: TextFieldType, text: string) =>
-    bloc.add(LoginEvent.textFieldChanged(field, text));
+    bloc.add(LoginEvent.textFieldChanged({ type: field, val: text }));
   return { repository, preferences, bloc, published, type };
 }
 
@@ -67,7 +67,7 @@ describe('LoginEvent.textFieldChanged', () => {
     ],
     [TextFieldType.password, 'LoginEvent.textFieldChanged(type: TextFieldType.password, val: ***)'],
   ])('%s prints as %s', (type, text) => {
-    expect(String(LoginEvent.textFieldChanged(type, '0042'))).toBe(text);
+    expect(String(LoginEvent.textFieldChanged({ type, val: '0042' }))).toBe(text);
   });
 });
 
@@ -82,7 +82,7 @@ describe('LoginBloc', () => {
     const { repository, preferences, published, type, bloc } = setup();
     type(TextFieldType.clientId, '00123');
     type(TextFieldType.clientPin, '98765');
-    bloc.add(LoginEvent.submit(LoginType.client));
+    bloc.add(LoginEvent.submit({ type: LoginType.client }));
     expect(repository.clientLogins.map((l) => l.args)).toEqual([['00123', '98765']]);
     repository.clientLogins[0]!.resolve(FakeAuthRepository.result(7, 'Ward 4'));
     await flush();
@@ -112,7 +112,7 @@ describe('LoginBloc', () => {
     const { repository, preferences, type, bloc } = setup();
     type(TextFieldType.clientId, clientId);
     type(TextFieldType.clientPin, '1');
-    bloc.add(LoginEvent.submit(LoginType.client));
+    bloc.add(LoginEvent.submit({ type: LoginType.client }));
     repository.clientLogins[0]!.resolve(FakeAuthRepository.result());
     await flush();
     expect(repository.clientLogins[0]!.args[0]).toBe(clientId);
@@ -123,7 +123,7 @@ describe('LoginBloc', () => {
     const { repository, preferences, published, type, bloc } = setup();
     type(TextFieldType.clientId, '1');
     type(TextFieldType.clientPin, '2');
-    bloc.add(LoginEvent.submit(LoginType.client));
+    bloc.add(LoginEvent.submit({ type: LoginType.client }));
     const text = 'Client not found. Please correct the ClientID and/or PIN.';
     repository.clientLogins[0]!.reject(new ApiException(text));
     await flush();
@@ -142,7 +142,7 @@ describe('LoginBloc', () => {
     const { repository, preferences, published, type, bloc } = setup();
     type(TextFieldType.clientId, '42');
     type(TextFieldType.clientPin, '1111');
-    bloc.add(LoginEvent.submit(LoginType.client));
+    bloc.add(LoginEvent.submit({ type: LoginType.client }));
     type(TextFieldType.clientPin, '2222');
     type(TextFieldType.clientId, '43');
     expect(bloc.state.isLoading).toBe(false);
@@ -166,8 +166,8 @@ describe('LoginBloc', () => {
 
   it('a second submit overlaps the first; each reports its own outcome', async () => {
     const { repository, published, bloc } = setup();
-    bloc.add(LoginEvent.submit(LoginType.interpreter));
-    bloc.add(LoginEvent.submit(LoginType.interpreter));
+    bloc.add(LoginEvent.submit({ type: LoginType.interpreter }));
+    bloc.add(LoginEvent.submit({ type: LoginType.interpreter }));
     expect(repository.interpreterLogins).toHaveLength(2);
     expect(bloc.state.enableSubmit(LoginType.interpreter)).toBe(true);
     repository.interpreterLogins[1]!.reject(new Error('Popup closed by user'));

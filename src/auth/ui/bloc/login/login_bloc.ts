@@ -5,7 +5,7 @@ import { match } from '../../../../platform/record';
 import { Bloc, type Emitter } from '../../../../platform/state_holder';
 import { LxAuthRepository } from '../../../data/service/lx_auth_repository';
 import type { AuthRepository } from '../../../domain/auth_repository';
-import { LoginEvent, type LoginEvents } from './login_event';
+import { LoginEvent } from './login_event';
 import { LoginState } from './login_state';
 import { LoginType } from './login_type';
 
@@ -27,9 +27,9 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     private readonly repository: AuthRepository = LxAuthRepository.shared,
     private readonly preferences: ClientIdentity = Preferences.shared,
   ) {
-    super(LoginState.initial);
+    super(LoginState.ready());
     this.on(LoginEvent, (event, emit) =>
-      match(event as LoginEvents, {
+      match(event, {
         textFieldChanged: ({ type, val }) => this._onTextFieldChanged(type, val, emit),
         submit: ({ type }) => this._onSubmit(type, emit),
       }),
