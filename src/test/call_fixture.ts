@@ -1,5 +1,5 @@
 import type { CallBloc } from '../core/bloc/call/call_bloc';
-import { CallInitialize } from '../core/bloc/call/call_event';
+import { CallEvent } from '../core/bloc/call/call_event';
 import { fakeStream } from '../platform/fake_media_engine';
 import type { FakeSipCall, FakeSipUserAgent } from '../platform/fake_sip_user_agent';
 
@@ -7,7 +7,7 @@ export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** Starts the holder's call and lets the far end answer it with audio and video. */
 export async function answerCall(bloc: CallBloc, sip: FakeSipUserAgent): Promise<FakeSipCall> {
-  bloc.add(new CallInitialize());
+  bloc.add(CallEvent.initialize());
   await flush();
   sip.register({ kind: 'registered' });
   await flush();

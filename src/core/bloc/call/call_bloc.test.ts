@@ -13,13 +13,7 @@ import { sampleCallInfo } from '../../../test/samples';
 import { Stun } from '../../domain/entities/call_info';
 import type { CallInfoFields } from '../../domain/entities/call_info';
 import { ANSWER_DEADLINE_MS, CallBloc, REGISTRATION_DEADLINE_MS } from './call_bloc';
-import {
-  CallEnded,
-  CallInitialize,
-  CallSelectAudioDevice,
-  CallToggledCamera,
-  CallToggledMicrophone,
-} from './call_event';
+import { CallEvent } from './call_event';
 import { CallProblem, SIPConnectionState, type CallState } from './call_state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -59,7 +53,7 @@ type Setup = ReturnType<typeof setup>;
 
 /** Initialised, registered and answered with a remote stream. */
 async function answered(s: Setup) {
-  s.bloc.add(new CallInitialize());
+  s.bloc.add(CallEvent.initialize());
   await flush();
   s.sip.register({ kind: 'registered' });
   await flush();
@@ -72,6 +66,24 @@ async function answered(s: Setup) {
 }
 
 const connection = (states: CallState[]) => states.map((s) => s.sipConnectionState.name);
+
+describe('CallEvent', () => {
+  it('each event prints with its own name', () => {
+    expect(
+      [
+        CallEvent.initialize(),
+        CallEvent.sipStateChanged({ state: SIPConnectionState.registered }),
+        CallEvent.idInfoChanged({ callId: 'c-7' }),
+        CallEvent.ended(),
+      ].map(String),
+    ).toEqual([
+      'CallInitialize()',
+      'CallSipStateChanged(state: SIPConnectionState.registered)',
+      'CallIdInfoChanged(callId: c-7)',
+      'CallEnded()',
+    ]);
+  });
+});
 
 describe('CallBloc', () => {
   let log: FakeDeveloperLog;
@@ -88,7 +100,7 @@ describe('CallBloc', () => {
     expect(remote.playsAudio).toBe(true);
     expect(local.playsAudio).toBe(false);
 
-    s.bloc.add(new CallInitialize());
+    s.bloc.add(CallEvent.initialize());
     await flush();
     expect(s.media.captures).toEqual([
       {
@@ -144,7 +156,7 @@ describe('CallBloc', () => {
     expect(s.bloc.state.callId).toBe('1234567890');
     expect(s.bloc.state.showRemoteVideo).toBe(true);
 
-    s.bloc.add(new CallEnded());
+    s.bloc.add(CallEvent.ended());
     await flush();
     expect(call.requests).toEqual(['hangUp']);
     expect(s.media.liveTracks()).toEqual([]);
@@ -181,7 +193,7 @@ describe('CallBloc', () => {
     expect(s.media.captures[0]!.video).toBe(false);
     expect(call.voiceOnly).toBe(true);
     const before = s.published.length;
-    s.bloc.add(new CallToggledCamera());
+    s.bloc.add(CallEvent.toggledCamera());
     await flush();
     expect(s.published.length).toBe(before);
     expect(call.requests).toEqual([]);
@@ -203,7 +215,7 @@ describe('CallBloc', () => {
 
     it('failed, then registered: the message shows, then the call is placed once', async () => {
       const s = setup();
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       s.sip.register({ kind: 'registrationFailed', cause: 'Rejected' });
       await flush();
@@ -285,7 +297,7 @@ describe('CallBloc', () => {
       { name: 'no output: empty list, chosen id kept', devices: [microphone], id: 'spk' },
     ])('device change, $name', async ({ devices, id }) => {
       const s = setup();
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       s.media.changeDevices(devices);
       await flush();
@@ -296,9 +308,9 @@ describe('CallBloc', () => {
     it('selecting an output asks the engine and marks it, also when the engine refuses', async () => {
       const s = setup();
       s.media.selectResult = false;
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
-      s.bloc.add(new CallSelectAudioDevice(earpiece));
+      s.bloc.add(CallEvent.selectAudioDevice({ device: earpiece }));
       expect(s.bloc.state.audioOutputDeviceId).toBe('ear');
       expect(s.media.selectedOutputs).toEqual(['ear']);
     });
@@ -307,11 +319,11 @@ describe('CallBloc', () => {
   describe('ending', () => {
     it('"End" before the answer: nothing to hang up, the user agent stops (and cancels)', async () => {
       const s = setup();
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       s.sip.register({ kind: 'registered' });
       await flush();
-      s.bloc.add(new CallEnded());
+      s.bloc.add(CallEvent.ended());
       await flush();
       expect(s.sip.lastCall!.requests).toEqual([]);
       expect(s.sip.stopCount).toBe(1);
@@ -335,9 +347,9 @@ describe('CallBloc', () => {
 
     it('"End" before registration places no call afterwards', async () => {
       const s = setup();
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
-      s.bloc.add(new CallEnded());
+      s.bloc.add(CallEvent.ended());
       s.sip.register({ kind: 'registered' });
       await flush();
       expect(s.sip.calls).toEqual([]);
@@ -347,18 +359,18 @@ describe('CallBloc', () => {
 
   it('mute and camera off before the answer are applied when the call is accepted', async () => {
     const s = setup();
-    s.bloc.add(new CallInitialize());
+    s.bloc.add(CallEvent.initialize());
     await flush();
     s.sip.register({ kind: 'registered' });
     await flush();
-    s.bloc.add(new CallToggledMicrophone());
-    s.bloc.add(new CallToggledCamera());
+    s.bloc.add(CallEvent.toggledMicrophone());
+    s.bloc.add(CallEvent.toggledCamera());
     const call = s.sip.lastCall!;
     expect(call.requests).toEqual([]);
     call.report('accepted');
     expect(call.requests).toEqual(['mute audio+video']);
-    s.bloc.add(new CallToggledMicrophone());
-    s.bloc.add(new CallToggledCamera());
+    s.bloc.add(CallEvent.toggledMicrophone());
+    s.bloc.add(CallEvent.toggledCamera());
     expect(call.requests).toEqual(['mute audio+video', 'unmute audio', 'unmute video']);
     expect([s.bloc.state.enableMicrophone, s.bloc.state.enableCamera]).toEqual([true, true]);
   });
@@ -366,16 +378,16 @@ describe('CallBloc', () => {
   it('toggles during the call mute and unmute one kind each', async () => {
     const s = setup();
     const { call } = await answered(s);
-    s.bloc.add(new CallToggledMicrophone());
+    s.bloc.add(CallEvent.toggledMicrophone());
     expect(s.bloc.state.enableMicrophone).toBe(false);
-    s.bloc.add(new CallToggledCamera());
+    s.bloc.add(CallEvent.toggledCamera());
     expect(s.bloc.state.enableCamera).toBe(false);
     expect(call.requests).toEqual(['mute audio', 'mute video']);
   });
 
   it('attaches the remote stream when its tracks arrive after the answer', async () => {
     const s = setup();
-    s.bloc.add(new CallInitialize());
+    s.bloc.add(CallEvent.initialize());
     await flush();
     s.sip.register({ kind: 'registered' });
     await flush();
@@ -416,7 +428,7 @@ describe('CallBloc', () => {
       let resolveCapture!: (stream: MediaStream) => void;
       const stream = fakeStream('audio', 'video');
       s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       s.bloc.close();
       resolveCapture(stream);
@@ -430,12 +442,12 @@ describe('CallBloc', () => {
     it('camera or microphone refused: the message shows, nothing registers, "End" still ends', async () => {
       const s = setup();
       s.media.captureError = new DOMException('Permission denied', 'NotAllowedError');
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       expect(s.bloc.state.problem).toBe(CallProblem.media);
       expect(s.sip.started).toBe(false);
       expect(log.sources()).toContain('CallBloc.initialize');
-      s.bloc.add(new CallEnded());
+      s.bloc.add(CallEvent.ended());
       await flush();
       expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
     });
@@ -443,7 +455,7 @@ describe('CallBloc', () => {
     it('a WebSocket URL the user agent refuses: the service message shows', async () => {
       const s = setup();
       s.sip.startError = new TypeError('Invalid argument: https://x');
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       expect(s.bloc.state.problem).toBe(CallProblem.service);
       expect(s.bloc.state.audioOutputDevices).toEqual([]);
@@ -462,8 +474,8 @@ describe('CallBloc', () => {
     }
 
     const ends: Array<{ name: string; end: (s: Setup, call: FakeSipCall) => void }> = [
-      { name: '"End"', end: (s) => s.bloc.add(new CallEnded()) },
-      { name: '"End" twice', end: (s) => [1, 2].forEach(() => s.bloc.add(new CallEnded())) },
+      { name: '"End"', end: (s) => s.bloc.add(CallEvent.ended()) },
+      { name: '"End" twice', end: (s) => [1, 2].forEach(() => s.bloc.add(CallEvent.ended())) },
       { name: 'the far end hangs up', end: (_s, call) => call.report('ended') },
       { name: 'the call fails', end: (_s, call) => call.report('failed') },
       { name: 'the registration is lost', end: (s) => s.sip.register({ kind: 'unregistered' }) },
@@ -479,7 +491,7 @@ describe('CallBloc', () => {
       await flush();
       call.receiveInfo('{"agentId": "late"}');
       s.media.changeDevices([speaker]);
-      s.bloc.add(new CallToggledMicrophone());
+      s.bloc.add(CallEvent.toggledMicrophone());
       await flush();
       const after = connection(s.published.slice(before));
       expect(after).toEqual(['disconnected']);
@@ -512,7 +524,7 @@ describe('CallBloc', () => {
         return stop();
       };
       spoil(s, call);
-      s.bloc.add(new CallEnded());
+      s.bloc.add(CallEvent.ended());
       await flush();
       expect(connection(s.published).at(-1)).toBe('disconnected');
       if (name !== 'capture') expect(s.media.liveTracks()).toEqual([]);
@@ -531,7 +543,7 @@ describe('CallBloc', () => {
       });
       const later: CallState[] = [];
       s.bloc.subscribe((state) => later.push(state));
-      s.bloc.add(new CallEnded());
+      s.bloc.add(CallEvent.ended());
       await flush();
       expect(connection(later)).toEqual(['disconnected']);
       expectReleasedOnce(s);
@@ -542,9 +554,9 @@ describe('CallBloc', () => {
       let resolveCapture!: (stream: MediaStream) => void;
       const stream = fakeStream('audio', 'video');
       s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
-      s.bloc.add(new CallEnded());
+      s.bloc.add(CallEvent.ended());
       resolveCapture(stream);
       s.sip.register({ kind: 'registered' });
       await flush();
@@ -562,7 +574,7 @@ describe('CallBloc', () => {
       { name: 'both in the early dialog', early: 2 },
     ])('$name: the same label and call id', async ({ early }) => {
       const s = setup();
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       s.sip.register({ kind: 'registered' });
       await flush();
@@ -604,7 +616,7 @@ describe('CallBloc', () => {
       let resolveCapture!: (stream: MediaStream) => void;
       const stream = fakeStream('audio', 'video');
       s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await flush();
       expect(s.sip.started).toBe(true);
       s.sip.register({ kind: 'registered' });
@@ -622,11 +634,11 @@ describe('CallBloc', () => {
       'no %s: the service message at once, no capture, nothing started',
       async (field) => {
         const s = setup({ [field]: ' ' });
-        s.bloc.add(new CallInitialize());
+        s.bloc.add(CallEvent.initialize());
         await flush();
         expect(s.bloc.state.problem).toBe(CallProblem.service);
         expect([s.media.captures.length, s.sip.started]).toEqual([0, false]);
-        s.bloc.add(new CallEnded());
+        s.bloc.add(CallEvent.ended());
         expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
         expect(s.bloc.state.answered).toBe(false);
       },
@@ -636,14 +648,14 @@ describe('CallBloc', () => {
       'registration refused with %i: the refusal shows and everything is released',
       async (statusCode) => {
         const s = setup();
-        s.bloc.add(new CallInitialize());
+        s.bloc.add(CallEvent.initialize());
         await flush();
         s.sip.register({ kind: 'registrationFailed', cause: 'Rejected', statusCode });
         await flush();
         expect(s.bloc.state.problem).toBe(CallProblem.refused);
         expect([s.media.liveTracks(), s.sip.stopCount]).toEqual([[], 1]);
         // No preview of the released camera, and it cannot be switched back on.
-        s.bloc.add(new CallToggledCamera());
+        s.bloc.add(CallEvent.toggledCamera());
         expect(s.bloc.state.enableCamera).toBe(false);
         s.sip.register({ kind: 'registered' });
         await flush();
@@ -659,7 +671,7 @@ describe('CallBloc', () => {
 
     async function started() {
       const s = setup();
-      s.bloc.add(new CallInitialize());
+      s.bloc.add(CallEvent.initialize());
       await tick(0);
       return s;
     }
@@ -670,7 +682,7 @@ describe('CallBloc', () => {
       expect(s.media.liveTracks()).toEqual([]);
       expect(s.sip.stopCount).toBe(1);
       expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.failed);
-      s.bloc.add(new CallEnded());
+      s.bloc.add(CallEvent.ended());
       await tick(0);
       expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
       expect(s.bloc.state.answered).toBe(false);

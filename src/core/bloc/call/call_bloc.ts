@@ -20,15 +20,7 @@ import type {
 import { Bloc, type Emitter } from '../../../platform/state_holder';
 import type { WakeLock } from '../../../platform/wake_lock';
 import type { CallInfo } from '../../domain/entities/call_info';
-import {
-  CallAgentInfoChanged,
-  CallEnded,
-  CallEvent,
-  CallIdInfoChanged,
-  CallRefreshAudioDevices,
-  CallSipStateChanged,
-  type CallEvents,
-} from './call_event';
+import { CallEvent } from './call_event';
 import { CallProblem, CallState, SIPConnectionState } from './call_state';
 
 /** What a call runs on; each one not given is taken from the registered facilities. */
@@ -110,7 +102,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     this.clock = facilities.clock ?? Facilities.clock.get();
     this.on(CallEvent, (event, emit) => {
       if (this._phase === 'ended') return;
-      return match(event as CallEvents, {
+      return match(event, {
         initialize: () => this._initialize(emit),
         sipStateChanged: ({ state }) => this._onSipStateChanged(state, emit),
         idInfoChanged: ({ callId }) => this._onCallIdInfo(callId, emit),
@@ -169,7 +161,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       const cameraFacing = await this.media.cameraFacing(this._localStream!);
       if (this.over) return;
       emit(this._withDevices(devices).copyWith({ cameraFacing }));
-      this.cleanups.push(this.media.onDeviceChange(() => this.add(new CallRefreshAudioDevices())));
+      this.cleanups.push(
+        this.media.onDeviceChange(() => this.add(CallEvent.refreshAudioDevices())),
+      );
       log('✅ Initialized', 'CallBloc.initialize');
     } catch (error) {
       log(text(error), 'CallBloc.initialize');
@@ -248,7 +242,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     if (registration.kind === 'registered') {
       this._registered = true;
       this._clearDeadline('registration');
-      this.add(new CallSipStateChanged(SIPConnectionState.registered));
+      this.add(CallEvent.sipStateChanged({ state: SIPConnectionState.registered }));
       log('Connection State Registered', '');
       void this._placeCall();
     } else if (registration.kind === 'unregistered') {
@@ -257,7 +251,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this._giveUp(CallProblem.refused);
     } else if (this._phase === 'starting') {
       // The user agent tries again on its own until the deadline.
-      this.add(new CallSipStateChanged(SIPConnectionState.failed));
+      this.add(CallEvent.sipStateChanged({ state: SIPConnectionState.failed }));
     }
   }
 
@@ -314,7 +308,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this._applyMuteFlags(call);
       this._retrieveRemoteStream(call);
     } else if (state === 'ended' || state === 'failed') {
-      this.add(new CallEnded());
+      this.add(CallEvent.ended());
     }
   }
 
@@ -334,7 +328,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     const attach = (stream: MediaStream) => {
       if (this.isClosed || this.over) return;
       this.state.remoteRenderer.setSrcObject(stream);
-      this.add(new CallSipStateChanged(this.state.sipConnectionState));
+      this.add(CallEvent.sipStateChanged({ state: this.state.sipConnectionState }));
     };
     const first = call.remoteStreams[0];
     if (first) attach(first);
@@ -363,9 +357,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
         return v;
       };
       const agentId = member('agentId');
-      if (agentId !== undefined) this.add(new CallAgentInfoChanged(agentId));
+      if (agentId !== undefined) this.add(CallEvent.agentInfoChanged({ agentId }));
       const callId = member('callId');
-      if (callId !== undefined) this.add(new CallIdInfoChanged(callId));
+      if (callId !== undefined) this.add(CallEvent.idInfoChanged({ callId }));
     } catch (error) {
       log(text(error), 'CallBloc.onNewMessage');
     }

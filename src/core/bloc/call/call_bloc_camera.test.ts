@@ -15,13 +15,7 @@ import { FakeWakeLock } from '../../../platform/fake_wake_lock';
 import { answerCall, flush } from '../../../test/call_fixture';
 import { sampleCallInfo } from '../../../test/samples';
 import { CallBloc } from './call_bloc';
-import {
-  CallEnded,
-  CallIdInfoChanged,
-  CallInitialize,
-  CallSwitchedCamera,
-  CallToggledCamera,
-} from './call_event';
+import { CallEvent } from './call_event';
 
 // The camera switch, the preview's mirror and the moment the call's length counts from.
 
@@ -50,7 +44,7 @@ type Setup = ReturnType<typeof setup>;
 const answered = (s: Setup) => answerCall(s.bloc, s.sip);
 
 async function switchCamera(s: Setup) {
-  s.bloc.add(new CallSwitchedCamera());
+  s.bloc.add(CallEvent.switchedCamera());
   await flush();
 }
 
@@ -123,7 +117,7 @@ describe('CallBloc camera switch', () => {
     ['', true],
   ] as const)('a camera facing "%s" is mirrored: %s', async (facing, mirrored) => {
     const s = setup({ cameras: [{ ...FRONT_CAMERA, facing }, BACK_CAMERA] });
-    s.bloc.add(new CallInitialize());
+    s.bloc.add(CallEvent.initialize());
     await flush();
     expect(s.bloc.state.cameraFacing).toBe(facing);
     expect(s.bloc.state.mirrorLocalVideo).toBe(mirrored);
@@ -132,7 +126,7 @@ describe('CallBloc camera switch', () => {
   it('keeps the camera off across a switch', async () => {
     const s = setup();
     await answered(s);
-    s.bloc.add(new CallToggledCamera());
+    s.bloc.add(CallEvent.toggledCamera());
     s.camera().enabled = false; // what the call's mute does to the sent track
     await switchCamera(s);
     expect(s.camera().deviceId).toBe('back');
@@ -141,7 +135,7 @@ describe('CallBloc camera switch', () => {
 
   it('before the call is placed, the call starts with the camera chosen', async () => {
     const s = setup();
-    s.bloc.add(new CallInitialize());
+    s.bloc.add(CallEvent.initialize());
     await flush();
     await switchCamera(s);
     s.sip.register({ kind: 'registered' });
@@ -153,8 +147,8 @@ describe('CallBloc camera switch', () => {
   it('a call ended during the switch leaves no camera on', async () => {
     const s = setup();
     await answered(s);
-    s.bloc.add(new CallSwitchedCamera());
-    s.bloc.add(new CallEnded());
+    s.bloc.add(CallEvent.switchedCamera());
+    s.bloc.add(CallEvent.ended());
     await flush();
     expect(s.media.liveTracks()).toEqual([]);
   });
@@ -179,14 +173,14 @@ describe('CallBloc call length', () => {
     const s = setup();
     await answered(s);
     expect(s.bloc.state.callIdArrivedAt).toBeUndefined();
-    s.bloc.add(new CallIdInfoChanged(''));
+    s.bloc.add(CallEvent.idInfoChanged({ callId: '' }));
     await flush();
     expect(s.bloc.state.callIdArrivedAt).toBeUndefined();
     const start = s.clock.now().getTime();
-    s.bloc.add(new CallIdInfoChanged('4711'));
+    s.bloc.add(CallEvent.idInfoChanged({ callId: '4711' }));
     await flush();
     s.clock.advance(5000);
-    s.bloc.add(new CallIdInfoChanged('4711'));
+    s.bloc.add(CallEvent.idInfoChanged({ callId: '4711' }));
     await flush();
     expect(s.bloc.state.callIdArrivedAt).toBe(start);
   });

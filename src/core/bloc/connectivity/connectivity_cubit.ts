@@ -8,7 +8,7 @@ export class ConnectivityCubit extends Cubit<ConnectivityState> {
   private readonly _stream: () => void;
 
   constructor(connectivity: Connectivity = Facilities.connectivity.get()) {
-    super(new ConnectivityState('none'));
+    super(ConnectivityState.current({ result: 'none' }));
     void connectivity.check().then(
       (kind) => this._connectivityChanged(kind),
       () => undefined,
@@ -17,7 +17,7 @@ export class ConnectivityCubit extends Cubit<ConnectivityState> {
   }
 
   private _connectivityChanged(result: ConnectionKind): void {
-    if (result !== this.state.result) this.emit(new ConnectivityState(result));
+    if (result !== this.state.result) this.emit(ConnectivityState.current({ result }));
   }
 
   override close(): void {

@@ -9,7 +9,7 @@ import { alpha } from '@mui/material/styles';
 import CheckIcon from '@mui/icons-material/Check';
 import { useHolderState } from '../../../platform/holder_react';
 import type { CallBloc } from '../../bloc/call/call_bloc';
-import { CallSelectAudioDevice } from '../../bloc/call/call_event';
+import { CallEvent } from '../../bloc/call/call_event';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 
 export interface AudioOutputModalProps {
@@ -67,7 +67,7 @@ export function AudioOutputModal({ bloc, open, onClose }: AudioOutputModalProps)
                     aria-current={chosen ? 'true' : undefined}
                     onClick={() => {
                       onClose();
-                      bloc.add(new CallSelectAudioDevice(device));
+                      bloc.add(CallEvent.selectAudioDevice({ device }));
                     }}
                     sx={{ px: 2.5, minHeight: 48 }}
                   >

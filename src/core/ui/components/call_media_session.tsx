@@ -4,7 +4,7 @@ import { CallMediaSession } from '../../../platform/media_session';
 import { pictureInPictureOffered } from '../../../platform/picture_in_picture';
 import { developerLog } from '../../../platform/developer_log';
 import type { CallBloc } from '../../bloc/call/call_bloc';
-import { CallEnded, CallToggledCamera, CallToggledMicrophone } from '../../bloc/call/call_event';
+import { CallEvent } from '../../bloc/call/call_event';
 
 /**
  * The call on the system's media controls while the screen is up: "Call in Progress" with the
@@ -30,9 +30,9 @@ export function CallMediaSessionControls({
 
   useEffect(() => {
     session.handle({
-      hangup: () => bloc.add(new CallEnded()),
-      togglemicrophone: () => bloc.add(new CallToggledMicrophone()),
-      ...(allowVideo && { togglecamera: () => bloc.add(new CallToggledCamera()) }),
+      hangup: () => bloc.add(CallEvent.ended()),
+      togglemicrophone: () => bloc.add(CallEvent.toggledMicrophone()),
+      ...(allowVideo && { togglecamera: () => bloc.add(CallEvent.toggledCamera()) }),
     });
   }, [session, bloc, allowVideo]);
 

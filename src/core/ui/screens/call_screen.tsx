@@ -19,13 +19,7 @@ import {
 } from '../../../platform/holder_react';
 import { EnumMember } from '../../../platform/record';
 import { CallBloc } from '../../bloc/call/call_bloc';
-import {
-  CallEnded,
-  CallInitialize,
-  CallSwitchedCamera,
-  CallToggledCamera,
-  CallToggledMicrophone,
-} from '../../bloc/call/call_event';
+import { CallEvent } from '../../bloc/call/call_event';
 import { SIPConnectionState, type CallState } from '../../bloc/call/call_state';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import type { CallInfo } from '../../domain/entities/call_info';
@@ -129,7 +123,7 @@ export function CallScreen({
   );
 }
 
-const _startCall = (bloc: CallBloc) => bloc.add(new CallInitialize());
+const _startCall = (bloc: CallBloc) => bloc.add(CallEvent.initialize());
 
 function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>>) {
   const bloc = useHolder(CallBloc);
@@ -331,12 +325,12 @@ function Toolbar({ onAudio }: { onAudio: () => void }) {
   const state = useHolderState(bloc);
   const press = (action: _ToolbarAction) => {
     if (action === _ToolbarAction.audio) onAudio();
-    else if (action === _ToolbarAction.mute) bloc.add(new CallToggledMicrophone());
-    else if (action === _ToolbarAction.video) bloc.add(new CallToggledCamera());
-    else if (action === _ToolbarAction.flip) bloc.add(new CallSwitchedCamera());
+    else if (action === _ToolbarAction.mute) bloc.add(CallEvent.toggledMicrophone());
+    else if (action === _ToolbarAction.video) bloc.add(CallEvent.toggledCamera());
+    else if (action === _ToolbarAction.flip) bloc.add(CallEvent.switchedCamera());
     else if (action === _ToolbarAction.add) {
       NavigatorRoute.push(Screen.addParticipant, { extra: state.callInfo });
-    } else bloc.add(new CallEnded());
+    } else bloc.add(CallEvent.ended());
   };
   return (
     <Box
