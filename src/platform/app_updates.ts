@@ -48,7 +48,7 @@ export class AppUpdates {
     const registration = await container.register(url, { type: 'classic' });
     // Without a controller this is the first install: nothing older runs, so nothing waits.
     const newVersion = (worker: ServiceWorker | null) => {
-      if (worker && container.controller) this.setWaiting(worker);
+      if (worker && container.controller) this._setWaiting(worker);
     };
     if (registration.waiting && container.controller) {
       newVersion(registration.waiting);
@@ -71,7 +71,7 @@ export class AppUpdates {
     this.waiting.postMessage({ type: 'SKIP_WAITING' });
   }
 
-  private setWaiting(worker: ServiceWorker): void {
+  private _setWaiting(worker: ServiceWorker): void {
     this.waiting = worker;
     for (const listener of this.listeners) listener();
   }

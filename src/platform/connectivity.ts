@@ -29,21 +29,21 @@ export function connectionKind(online: boolean, networkType: string | undefined)
 
 /** `navigator.onLine`, the `online`/`offline` events and `navigator.connection`. */
 export class BrowserConnectivity implements Connectivity {
-  private get information(): NetworkInformation | undefined {
+  private get _information(): NetworkInformation | undefined {
     return (navigator as { connection?: NetworkInformation }).connection;
   }
 
-  private current(): ConnectionKind {
-    return connectionKind(navigator.onLine, this.information?.type);
+  private _current(): ConnectionKind {
+    return connectionKind(navigator.onLine, this._information?.type);
   }
 
   async check(): Promise<ConnectionKind> {
-    return this.current();
+    return this._current();
   }
 
   onChange(listener: (kind: ConnectionKind) => void): () => void {
-    const report = () => listener(this.current());
-    const information = this.information;
+    const report = () => listener(this._current());
+    const information = this._information;
     window.addEventListener('online', report);
     window.addEventListener('offline', report);
     information?.addEventListener('change', report);

@@ -158,10 +158,10 @@ class ListenerSubscription<S> {
   private unsubscribe: (() => void) | null = null;
 
   constructor(readonly holder: StateHolder<S>) {
-    this.listen();
+    this._listen();
   }
 
-  private listen(): void {
+  private _listen(): void {
     this.unsubscribe = this.holder.subscribe((state) => {
       if (this.deliver) this.deliver(state);
       else this.pending.push(state);
@@ -171,7 +171,7 @@ class ListenerSubscription<S> {
   /** After commit: hands over the held states in order, then goes live. */
   start(deliver: (state: S) => void): void {
     // Strict mode stops and starts again; states cannot arrive between the two.
-    if (!this.unsubscribe) this.listen();
+    if (!this.unsubscribe) this._listen();
     // States published while the held ones are handed over join the end of the line.
     while (this.pending.length > 0) deliver(this.pending.shift()!);
     this.deliver = deliver;

@@ -189,14 +189,14 @@ export class BrowserMediaEngine implements MediaEngine {
   }
 
   // The camera code loads with a call's first use of it, off the login path.
-  private readonly cameras = () => import('./camera_switch');
+  private readonly _cameras = () => import('./camera_switch');
 
   async cameraFacing(stream: MediaStream): Promise<CameraFacing> {
-    return (await this.cameras()).streamFacing(stream);
+    return (await this._cameras()).streamFacing(stream);
   }
 
   async switchCamera(stream: MediaStream, senders: readonly TrackSender[]): Promise<CameraFacing> {
-    return (await this.cameras()).switchCamera(stream, senders);
+    return (await this._cameras()).switchCamera(stream, senders);
   }
 
   /** An element that plays remote sound: it follows the chosen output. */

@@ -96,7 +96,7 @@ export class WebCryptoSecureStore implements SecureStore {
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
   ) {}
 
-  private open(): Promise<Opened> {
+  private _open(): Promise<Opened> {
     this.ready ??= takeEarlyOpening(this.idb, this.subtle) ?? openKeyed(this.idb, this.subtle);
     this.ready.catch(() => {
       this.ready = null;
@@ -105,7 +105,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async read(name: string): Promise<string | null> {
-    const { db, key } = await this.open();
+    const { db, key } = await this._open();
     const sealed = (await request(
       db.transaction(VALUES, 'readonly').objectStore(VALUES).get(name),
     )) as Sealed | undefined;
@@ -119,7 +119,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async write(name: string, value: string | null): Promise<void> {
-    const { db, key } = await this.open();
+    const { db, key } = await this._open();
     if (value === null) {
       await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).delete(name));
       return;
@@ -135,7 +135,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   async deleteAll(): Promise<void> {
-    const { db } = await this.open();
+    const { db } = await this._open();
     await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).clear());
   }
 }

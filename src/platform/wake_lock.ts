@@ -14,32 +14,32 @@ export class BrowserWakeLock implements WakeLock {
   private sentinel?: WakeLockSentinel;
   private wanted = false;
 
-  private readonly onVisibility = () => {
-    if (this.wanted && document.visibilityState === 'visible' && !this.holding) {
-      void this.request();
+  private readonly _onVisibility = () => {
+    if (this.wanted && document.visibilityState === 'visible' && !this._holding) {
+      void this._request();
     }
   };
 
-  private get holding(): boolean {
+  private get _holding(): boolean {
     return !!this.sentinel && !this.sentinel.released;
   }
 
   async on(): Promise<void> {
     if (this.wanted) return;
     this.wanted = true;
-    document.addEventListener('visibilitychange', this.onVisibility);
-    await this.request();
+    document.addEventListener('visibilitychange', this._onVisibility);
+    await this._request();
   }
 
   async off(): Promise<void> {
     this.wanted = false;
-    document.removeEventListener('visibilitychange', this.onVisibility);
+    document.removeEventListener('visibilitychange', this._onVisibility);
     const sentinel = this.sentinel;
     this.sentinel = undefined;
     if (sentinel && !sentinel.released) await sentinel.release();
   }
 
-  private async request(): Promise<void> {
+  private async _request(): Promise<void> {
     if (!('wakeLock' in navigator) || document.visibilityState !== 'visible') return;
     try {
       const sentinel = await navigator.wakeLock.request('screen');

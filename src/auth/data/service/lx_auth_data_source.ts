@@ -65,7 +65,7 @@ export class LxAuthDataSource implements AuthDataSource {
     this.ssoSettings = options.sso;
   }
 
-  private get sso(): SsoSettings {
+  private get _sso(): SsoSettings {
     return (this.ssoSettings ??= appSettings().sso);
   }
 
@@ -109,11 +109,11 @@ export class LxAuthDataSource implements AuthDataSource {
   private async _loginAsInterpreterMobile(): Promise<void> {
     const prompted = this.preferences.signOnLoginPrompt;
     const request: AuthorizationTokenRequest = {
-      clientId: this.sso.clientId,
-      redirectUrl: this.sso.redirectUri,
-      issuer: this.sso.issuer,
+      clientId: this._sso.clientId,
+      redirectUrl: this._sso.redirectUri,
+      issuer: this._sso.issuer,
       scopes: SCOPES,
-      clientSecret: this.sso.clientSecret,
+      clientSecret: this._sso.clientSecret,
       grantType: 'authorization_code',
       allowInsecureConnections: false,
       ...(prompted && { prompt: 'login' as const }),
@@ -180,10 +180,10 @@ export class LxAuthDataSource implements AuthDataSource {
 
   private async _endSSOSession(idToken: string): Promise<boolean> {
     return this.oidcClient.endSession({
-      issuer: this.sso.issuer,
-      clientId: this.sso.clientId,
+      issuer: this._sso.issuer,
+      clientId: this._sso.clientId,
       idToken,
-      postLogoutRedirectUrl: this.sso.redirectUri,
+      postLogoutRedirectUrl: this._sso.redirectUri,
       allowInsecureConnections: false,
     });
   }

@@ -76,17 +76,17 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private readonly wakeLock: WakeLock;
   private readonly foregroundService: ForegroundService;
   private readonly clock: Clock;
-  private _localStream?: MediaStream;
+  private localStream?: MediaStream;
   /**
    * The call handle once the user agent made it, accepted or not (its senders carry the
    * camera); `activeCall` once it was accepted.
    */
-  private _call?: SipCall;
+  private call?: SipCall;
   private switchingCamera = false;
   activeCall?: SipCall;
   private _phase: CallPhase = 'new';
-  private _registered = false;
-  private _final?: CallState;
+  private registered = false;
+  private final?: CallState;
   /** Release steps that have run: each runs once, whichever end asks for it. */
   private readonly released = new Set<string>();
   private readonly deadlines = new Map<string, ReturnType<typeof setTimeout>>();
@@ -122,13 +122,13 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   /** Gave up or ended: nothing new starts. */
-  private get over(): boolean {
+  private get _over(): boolean {
     return this._phase === 'failed' || this._phase === 'ended';
   }
 
   /** Nothing follows the end's `disconnected`, whichever handler or callback emits late. */
   protected override emit(next: CallState): void {
-    if (this._final) return;
+    if (this.final) return;
     super.emit(next);
   }
 
@@ -144,7 +144,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this._giveUp(CallProblem.media);
       return;
     }
-    if (this.over) return;
+    if (this._over) return;
     const missing = missingParameters(this.state.callInfo);
     if (missing.length > 0) {
       log(`Missing call parameters: ${missing.join(', ')}`, 'CallBloc.initialize');
@@ -155,11 +155,11 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this._initializeCall(),
       this._initializeStream(),
     ]);
-    if (!started || !captured || this.over) return;
+    if (!started || !captured || this._over) return;
     try {
       const devices = await this._fetchAudioDevices();
-      const cameraFacing = await this.media.cameraFacing(this._localStream!);
-      if (this.over) return;
+      const cameraFacing = await this.media.cameraFacing(this.localStream!);
+      if (this._over) return;
       emit(this._withDevices(devices).copyWith({ cameraFacing }));
       this.cleanups.push(
         this.media.onDeviceChange(() => this.add(CallEvent.refreshAudioDevices())),
@@ -180,11 +180,11 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this._giveUp(CallProblem.media);
       return false;
     }
-    if (this.over) {
+    if (this._over) {
       this.media.releaseStream(stream);
       return false;
     }
-    this._localStream = stream;
+    this.localStream = stream;
     try {
       this.state.localRenderer.setSrcObject(stream);
     } catch (error) {
@@ -213,7 +213,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this._giveUp(CallProblem.service);
       return false;
     }
-    return !this.over;
+    return !this._over;
   }
 
   private _fetchAudioDevices(): Promise<MediaDeviceEntry[]> {
@@ -238,9 +238,9 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     const tag = 'CallBloc.registrationStateChanged';
     log(registration.kind, tag);
     if (registration.cause) log(registration.cause, tag);
-    if (this.over || this.isClosed) return;
+    if (this._over || this.isClosed) return;
     if (registration.kind === 'registered') {
-      this._registered = true;
+      this.registered = true;
       this._clearDeadline('registration');
       this.add(CallEvent.sipStateChanged({ state: SIPConnectionState.registered }));
       log('Connection State Registered', '');
@@ -272,8 +272,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   /** Once registered and captured; only once, also when the registration comes again. */
   private async _placeCall(): Promise<void> {
-    const stream = this._localStream;
-    if (this._phase !== 'starting' || !this._registered || !stream) return;
+    const stream = this.localStream;
+    if (this._phase !== 'starting' || !this.registered || !stream) return;
     this._phase = 'calling';
     log('Place Call', 'CallBloc');
     try {
@@ -281,7 +281,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
         voiceOnly: !this.state.callInfo.allowVideo,
         stream,
       });
-      if (this.over) return;
+      if (this._over) return;
       if (!placed) log('Not connected: no INVITE sent', 'CallBloc.placeCall');
       if (this._phase === 'calling') this._startDeadline('answer', ANSWER_DEADLINE_MS);
       // Both asked for before anything can end the call, so the end's release follows them.
@@ -293,12 +293,12 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   callStateChanged(call: SipCall, state: SipCallState): void {
     log(state, 'CallBloc.callStateChanged');
-    if (this.isClosed || this.over) return;
-    if (!this._call) {
-      this._call = call;
+    if (this.isClosed || this._over) return;
+    if (!this.call) {
+      this.call = call;
       // The service may name the call in the early dialog, before the answer.
       this.cleanups.push(call.onInfo((body) => this._onNewInfoEvent(body)));
-    } else if (call !== this._call) return;
+    } else if (call !== this.call) return;
     if (state === 'progress') this._clearDeadline('answer');
     if (state === 'accepted') {
       this._clearDeadline('answer');
@@ -326,7 +326,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   private _retrieveRemoteStream(call: SipCall): void {
     const attach = (stream: MediaStream) => {
-      if (this.isClosed || this.over) return;
+      if (this.isClosed || this._over) return;
       this.state.remoteRenderer.setSrcObject(stream);
       this.add(CallEvent.sipStateChanged({ state: this.state.sipConnectionState }));
     };
@@ -374,13 +374,13 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   /** The other camera's track takes the sender's place: no new offer, audio untouched. */
   private async _onSwitchedCamera(emit: Emitter<CallState>): Promise<void> {
-    const stream = this._localStream;
-    if (!this.state.canSwitchCamera || !stream || this.switchingCamera || this.over) return;
+    const stream = this.localStream;
+    if (!this.state.canSwitchCamera || !stream || this.switchingCamera || this._over) return;
     this.switchingCamera = true;
     try {
-      const cameraFacing = await this.media.switchCamera(stream, this._call?.senders ?? []);
+      const cameraFacing = await this.media.switchCamera(stream, this.call?.senders ?? []);
       // Ended meanwhile: the new camera must not stay on.
-      if (this.over) this.media.releaseStream(stream);
+      if (this._over) this.media.releaseStream(stream);
       else emit(this.state.copyWith({ cameraFacing }));
     } catch (error) {
       log(text(error), 'CallBloc._onSwitchedCamera');
@@ -390,7 +390,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   private _onToggledCamera(emit: Emitter<CallState>): void {
-    if (!this.state.callInfo.allowVideo || this.over) return;
+    if (!this.state.callInfo.allowVideo || this._over) return;
     const enableCamera = !this.state.enableCamera;
     emit(this.state.copyWith({ enableCamera }));
     try {
@@ -438,7 +438,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   /** The call cannot start: everything is released, the reason shows until "End". */
   private _giveUp(problem: string): void {
-    if (this.over || this.isClosed) return;
+    if (this._over || this.isClosed) return;
     this._phase = 'failed';
     this._release('CallBloc._giveUp');
     // The camera is off now: no black preview of a released track.
@@ -457,8 +457,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     this._phase = 'ended';
     this._release('CallBloc._onEndCall');
     if (!publish) return;
-    this._final = this.state.copyWith({ sipConnectionState: SIPConnectionState.disconnected });
-    super.emit(this._final);
+    this.final = this.state.copyWith({ sipConnectionState: SIPConnectionState.disconnected });
+    super.emit(this.final);
   }
 
   /**
@@ -480,10 +480,10 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     };
     step('hangUp', () => this.activeCall?.hangUp());
     step('capture', () => {
-      if (this._localStream) this.media.releaseStream(this._localStream);
+      if (this.localStream) this.media.releaseStream(this.localStream);
     });
     step('userAgent', () => this.sipClient.stop());
-    step('peerConnection', () => this._call?.closeMedia());
+    step('peerConnection', () => this.call?.closeMedia());
     step('wakeLock', () => this.wakeLock.off());
     step('foregroundService', () => this.foregroundService.stop());
   }

@@ -5,7 +5,7 @@ import { ConnectivityState } from './connectivity_state';
 
 /** Follows the device's connection for the whole run; publishes each change of kind. */
 export class ConnectivityCubit extends Cubit<ConnectivityState> {
-  private readonly _stream: () => void;
+  private readonly stream: () => void;
 
   constructor(connectivity: Connectivity = Facilities.connectivity.get()) {
     super(ConnectivityState.current({ result: 'none' }));
@@ -13,7 +13,7 @@ export class ConnectivityCubit extends Cubit<ConnectivityState> {
       (kind) => this._connectivityChanged(kind),
       () => undefined,
     );
-    this._stream = connectivity.onChange((kind) => this._connectivityChanged(kind));
+    this.stream = connectivity.onChange((kind) => this._connectivityChanged(kind));
   }
 
   private _connectivityChanged(result: ConnectionKind): void {
@@ -21,7 +21,7 @@ export class ConnectivityCubit extends Cubit<ConnectivityState> {
   }
 
   override close(): void {
-    this._stream();
+    this.stream();
     super.close();
   }
 }

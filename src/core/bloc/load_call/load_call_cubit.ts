@@ -35,7 +35,7 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
   monitor(): void {
     this.startedAt = this.now();
     // A wait begun by an answer before this call would end too soon.
-    this.clearTimers();
+    this._clearTimers();
     this.emit(LoadCallState.loading());
     const current = this.callInfoCubit.state;
     if (current.callInfo) this._onCallLoaded(current.callInfo);
@@ -60,7 +60,7 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
     this.timers.add(timer);
   }
 
-  private clearTimers(): void {
+  private _clearTimers(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
@@ -68,7 +68,7 @@ export class LoadCallCubit extends Cubit<LoadCallState> {
   override close(): void {
     this.callInfoSubscription?.();
     this.callInfoSubscription = null;
-    this.clearTimers();
+    this._clearTimers();
     super.close();
   }
 }

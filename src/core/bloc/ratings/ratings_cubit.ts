@@ -29,7 +29,7 @@ export class RatingsCubit extends Cubit<RatingsState> {
       const question = await this.repository.fetchRatingQuestions(this.preferences.clientNumber);
       this.emit(RatingsState.loaded({ question }));
     } catch (error) {
-      this.fail(error);
+      this._fail(error);
     }
   }
 
@@ -74,7 +74,7 @@ export class RatingsCubit extends Cubit<RatingsState> {
       // The stars sent, not any given while the post ran.
       this.emit(before.copyWith({ isSubmitted: true }));
     } catch (error) {
-      this.fail(error);
+      this._fail(error);
     }
   }
 
@@ -87,7 +87,7 @@ export class RatingsCubit extends Cubit<RatingsState> {
     }
   }
 
-  private fail(error: unknown): void {
+  private _fail(error: unknown): void {
     const text = String(error);
     developerLog.log(text, SOURCE);
     this.emit(RatingsState.error({ message: text }));

@@ -21,23 +21,23 @@ interface Layout {
 export class WireRecord extends ValueRecord {
   protected static layout: Layout = { tag: 'WireRecord', keys: [], redacted: [] };
 
-  private get layout(): Layout {
+  private get _layout(): Layout {
     return (this.constructor as typeof WireRecord).layout;
   }
 
   protected get recordTag(): string {
-    return this.layout.tag;
+    return this._layout.tag;
   }
 
   protected recordFields(): Readonly<Record<string, unknown>> {
     const fields: Record<string, unknown> = {};
-    for (const key of this.layout.keys)
+    for (const key of this._layout.keys)
       fields[key] = (this as unknown as Record<string, unknown>)[key];
     return fields;
   }
 
   protected override redactedFields(): readonly string[] {
-    return this.layout.redacted;
+    return this._layout.redacted;
   }
 
   /** A JSON object with the record's keys in order. */

@@ -83,11 +83,11 @@ export const CONNECTION_ISSUE = 'Connection issue. Please check, and try again.'
 /** Turns every connectivity failure into one message the user can act on. */
 export class NetworkErrorInterceptor implements HttpErrorInterceptor {
   onError(failure: HttpFailure): HttpFailure {
-    if (!NetworkErrorInterceptor.isConnectivity(failure)) return failure;
+    if (!NetworkErrorInterceptor._isConnectivity(failure)) return failure;
     return new HttpFailure('unknown', failure.request, { error: CONNECTION_ISSUE });
   }
 
-  private static isConnectivity(failure: HttpFailure): boolean {
+  private static _isConnectivity(failure: HttpFailure): boolean {
     switch (failure.kind) {
       case 'connectionTimeout':
       case 'receiveTimeout':
@@ -126,7 +126,7 @@ class HttpClient {
 
   async send(request: HttpRequest, timeouts: HttpTimeouts): Promise<unknown> {
     try {
-      return await this.exchange(request, timeouts);
+      return await this._exchange(request, timeouts);
     } catch (error) {
       let failure =
         error instanceof HttpFailure
@@ -144,7 +144,7 @@ class HttpClient {
     }
   }
 
-  private async exchange(request: HttpRequest, timeouts: HttpTimeouts): Promise<unknown> {
+  private async _exchange(request: HttpRequest, timeouts: HttpTimeouts): Promise<unknown> {
     const { description } = request;
     const controller = new AbortController();
     let connectTimedOut = false;
@@ -311,7 +311,7 @@ export class BaseApi {
 
   /** POSTs `map` as a multipart form. */
   post(endpoint: Endpoint, map: FormMap): Promise<unknown> {
-    return this.send({ method: 'POST', endpoint }, () => {
+    return this._send({ method: 'POST', endpoint }, () => {
       const form = new FormData();
       for (const [name, value] of formFields(map)) form.append(name, value);
       // FormData sets "multipart/form-data; boundary=..." itself; a hand-set type loses the boundary.
@@ -321,14 +321,14 @@ export class BaseApi {
 
   /** GETs with `map` as the query string. */
   query(endpoint: Endpoint, map: QueryMap | null): Promise<unknown> {
-    return this.send({ method: 'GET', endpoint }, () => ({
+    return this._send({ method: 'GET', endpoint }, () => ({
       query: queryString(map),
       headers: { 'Content-Type': 'multipart/form-data' },
       body: undefined,
     }));
   }
 
-  private async send(
+  private async _send(
     description: HttpRequestDescription,
     build: () => {
       query: string;

@@ -15,14 +15,14 @@ export class FakeBaseApi implements ApiClient {
   constructor(public answer: (call: RecordedApiCall) => unknown = () => null) {}
 
   post(endpoint: Endpoint, map: FormMap): Promise<unknown> {
-    return this.respond({ endpoint, method: 'post', map });
+    return this._respond({ endpoint, method: 'post', map });
   }
 
   query(endpoint: Endpoint, map: QueryMap | null): Promise<unknown> {
-    return this.respond({ endpoint, method: 'query', map });
+    return this._respond({ endpoint, method: 'query', map });
   }
 
-  private async respond(call: RecordedApiCall): Promise<unknown> {
+  private async _respond(call: RecordedApiCall): Promise<unknown> {
     this.calls.push(call);
     return this.answer(call);
   }

@@ -28,7 +28,7 @@ export class FakeCoreRepository implements Repository {
     this.answers.set(operation, answer);
   }
 
-  private call<K extends Operation>(operation: K, args: unknown[]): Promise<Result<K>> {
+  private _call<K extends Operation>(operation: K, args: unknown[]): Promise<Result<K>> {
     return new Promise<Result<K>>((resolve, reject) => {
       const list = this.pending.get(operation) ?? [];
       this.pending.set(operation, list);
@@ -44,34 +44,34 @@ export class FakeCoreRepository implements Repository {
   }
 
   fetchLanguages(...args: Parameters<Repository['fetchLanguages']>) {
-    return this.call('fetchLanguages', args);
+    return this._call('fetchLanguages', args);
   }
 
   fetchQuestions(...args: Parameters<Repository['fetchQuestions']>) {
-    return this.call('fetchQuestions', args);
+    return this._call('fetchQuestions', args);
   }
 
   postResponses(...args: Parameters<Repository['postResponses']>) {
-    return this.call('postResponses', args);
+    return this._call('postResponses', args);
   }
 
   fetchCallInfo(...args: Parameters<Repository['fetchCallInfo']>) {
-    return this.call('fetchCallInfo', args);
+    return this._call('fetchCallInfo', args);
   }
 
   addParticipant(...args: Parameters<Repository['addParticipant']>) {
-    return this.call('addParticipant', args);
+    return this._call('addParticipant', args);
   }
 
   fetchRatingQuestions(...args: Parameters<Repository['fetchRatingQuestions']>) {
-    return this.call('fetchRatingQuestions', args);
+    return this._call('fetchRatingQuestions', args);
   }
 
   postRatingResponses(...args: Parameters<Repository['postRatingResponses']>) {
-    return this.call('postRatingResponses', args);
+    return this._call('postRatingResponses', args);
   }
 
   fetchRejoinDestination(...args: Parameters<Repository['fetchRejoinDestination']>) {
-    return this.call('fetchRejoinDestination', args);
+    return this._call('fetchRejoinDestination', args);
   }
 }

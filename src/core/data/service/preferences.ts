@@ -62,55 +62,55 @@ export class Preferences {
     this.store = store;
   }
 
-  private assertConfigured(): void {
+  private _assertConfigured(): void {
     if (!this.store) throw new Error('Preferences used before configure() completed');
   }
 
-  private get opened(): KeyValueStore {
-    this.assertConfigured();
+  private get _opened(): KeyValueStore {
+    this._assertConfigured();
     return this.store!;
   }
 
   get clientNumber(): number {
-    this.assertConfigured();
+    this._assertConfigured();
     return this.number;
   }
 
   get clientName(): string {
-    this.assertConfigured();
+    this._assertConfigured();
     return this.name;
   }
 
   get clientId(): number {
-    this.assertConfigured();
+    this._assertConfigured();
     return this.id;
   }
 
   get clientUin(): string {
-    this.assertConfigured();
+    this._assertConfigured();
     return this.uin;
   }
 
   setClientNumber(value: number): Promise<void> {
-    const store = this.opened;
+    const store = this._opened;
     this.number = Math.trunc(value);
     return quietly(() => store.setInt(CLIENT_NUMBER, value));
   }
 
   setClientName(value: string): Promise<void> {
-    const store = this.opened;
+    const store = this._opened;
     this.name = value;
     return quietly(() => store.setString(CLIENT_NAME, value));
   }
 
   setClientId(value: number): Promise<void> {
-    const store = this.opened;
+    const store = this._opened;
     this.id = Math.trunc(value);
     return quietly(() => store.setInt(CLIENT_ID, value));
   }
 
   setClientUin(value: string): Promise<void> {
-    this.assertConfigured();
+    this._assertConfigured();
     this.uin = value;
     return quietly(() => this.secureStore().write(CLIENT_UIN, value));
   }
@@ -120,24 +120,24 @@ export class Preferences {
    * complete): the next sign-in must ask the issuer to authenticate again.
    */
   get signOnLoginPrompt(): boolean {
-    this.assertConfigured();
+    this._assertConfigured();
     return this.loginPrompt;
   }
 
   setSignOnLoginPrompt(value: boolean): Promise<void> {
-    const store = this.opened;
+    const store = this._opened;
     this.loginPrompt = value;
     return quietly(() => store.setInt(SIGN_ON_LOGIN_PROMPT, value ? 1 : 0));
   }
 
   /** The self-view's corner: bottom right until the user drags it elsewhere. */
   get selfViewCorner(): SelfViewCorner {
-    this.assertConfigured();
+    this._assertConfigured();
     return this.corner;
   }
 
   setSelfViewCorner(value: SelfViewCorner): Promise<void> {
-    const store = this.opened;
+    const store = this._opened;
     this.corner = value;
     return quietly(() => store.setString(SELF_VIEW_CORNER, value));
   }

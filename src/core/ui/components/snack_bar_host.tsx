@@ -50,7 +50,7 @@ export class SnackBarQueue {
       durationMs: request.durationMs ?? SNACK_BAR_MS,
     };
     if (this.shown === null || request.replace) {
-      this.display(item);
+      this._display(item);
       return item.id;
     }
     this.waiting.push(item);
@@ -60,7 +60,7 @@ export class SnackBarQueue {
 
   /** Ends a snack bar early, shown (the next one follows) or still waiting (it never shows). */
   dismiss(id: number): void {
-    if (this.shown?.id === id) this.next();
+    if (this.shown?.id === id) this._next();
     const waiting = this.waiting.findIndex((item) => item.id === id);
     if (waiting >= 0) this.waiting.splice(waiting, 1);
   }
@@ -69,18 +69,18 @@ export class SnackBarQueue {
   clear(): void {
     clearTimeout(this.timer);
     this.waiting.length = 0;
-    this.display(null);
+    this._display(null);
   }
 
-  private display(item: ShownSnackBar | null): void {
+  private _display(item: ShownSnackBar | null): void {
     clearTimeout(this.timer);
     this.shown = item;
-    if (item) this.timer = setTimeout(() => this.next(), item.durationMs);
+    if (item) this.timer = setTimeout(() => this._next(), item.durationMs);
     for (const listener of [...this.listeners]) listener();
   }
 
-  private next(): void {
-    this.display(this.waiting.shift() ?? null);
+  private _next(): void {
+    this._display(this.waiting.shift() ?? null);
   }
 }
 
@@ -100,11 +100,11 @@ export class SnackBarClearance {
   readonly current = (): HTMLElement | null => this.elements.at(-1) ?? null;
 
   keepClear(element: HTMLElement): () => void {
-    this.set([...this.elements, element]);
-    return () => this.set(this.elements.filter((e) => e !== element));
+    this._set([...this.elements, element]);
+    return () => this._set(this.elements.filter((e) => e !== element));
   }
 
-  private set(elements: readonly HTMLElement[]): void {
+  private _set(elements: readonly HTMLElement[]): void {
     this.elements = elements;
     for (const listener of [...this.listeners]) listener();
   }

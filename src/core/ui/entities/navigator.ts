@@ -37,7 +37,7 @@ export class Screen extends EnumMember {
 /** All navigation goes through here, by `Screen`, never by path. */
 export class NavigatorRoute {
   private static current: StackRouter | undefined;
-  private static preloader: (screen: Screen) => void = () => {};
+  private static _preloader: (screen: Screen) => void = () => {};
 
   static get router(): StackRouter {
     if (!NavigatorRoute.current) throw new Error('No router: start-up installs it first');
@@ -51,12 +51,12 @@ export class NavigatorRoute {
 
   /** The app root's way to load a screen's code ahead (the route table knows the code). */
   static installPreloader(preload: (screen: Screen) => void): void {
-    NavigatorRoute.preloader = preload;
+    NavigatorRoute._preloader = preload;
   }
 
   /** Loads the code of screens the user may open next, so that their push renders at once. */
   static preload(...screens: Screen[]): void {
-    for (const screen of screens) NavigatorRoute.preloader(screen);
+    for (const screen of screens) NavigatorRoute._preloader(screen);
   }
 
   static push(screen: Screen, options: { extra?: unknown } = {}): void {
