@@ -4,6 +4,7 @@ import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import {
   expectEndedCleanly,
+  mediaFlowsBothWays,
   pageMedia,
   receivedOver,
   remotePicture,
@@ -170,11 +171,26 @@ test.describe('endings', () => {
     expect((await callRecord(request))?.endedBy).toBe('interpreter');
   });
 
-  test('the WebSocket closed mid-call leads to the rating screen', async ({ page, request }) => {
+  test('the WebSocket closed by the server mid-call: "Reconnecting…", then the label again, and the call goes on', async ({
+    page,
+    request,
+  }) => {
     await armFault(request, 'sip:timing', QUICK);
-    await armFault(request, 'sip:closeSocket', { afterMs: 1500 });
+    await armFault(request, 'sip:closeSocket', { afterMs: 3000 });
     await startCall(page, VIDEO_LANGUAGE, 'video');
+    const label = page.getByText(/^Interpreter \d+$/);
+    await expect(label).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 10_000 });
+    await shot(page, 'call-reconnecting');
+    await expect(label).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => mediaFlowsBothWays(page, request)).toBe(true);
+    const { calls, events } = await sandboxState(request);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]).toMatchObject({ status: 'active' });
+    expect(events.map((e) => (e.data as { sip?: string }).sip)).toContain('websocket-resumed');
+    await button(page, 'End').click();
     await expectEndedCleanly(page);
+    await expect.poll(async () => (await callRecord(request))?.endedBy).toBe('caller');
   });
 
   test('leaving by the back button ends the call and releases the camera', async ({

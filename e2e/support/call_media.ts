@@ -6,7 +6,11 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
  */
 export async function watchCallMedia(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const seen = { pcs: [] as RTCPeerConnection[], tracks: [] as MediaStreamTrack[] };
+    const seen = {
+      pcs: [] as RTCPeerConnection[],
+      tracks: [] as MediaStreamTrack[],
+      sockets: [] as WebSocket[],
+    };
     (window as unknown as { __callMedia: typeof seen }).__callMedia = seen;
     const Native = window.RTCPeerConnection;
     window.RTCPeerConnection = class extends Native {
@@ -15,6 +19,13 @@ export async function watchCallMedia(page: Page): Promise<void> {
         seen.pcs.push(this);
       }
     } as typeof RTCPeerConnection;
+    const NativeSocket = window.WebSocket;
+    window.WebSocket = class extends NativeSocket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        seen.sockets.push(this);
+      }
+    } as typeof WebSocket;
     const devices = navigator.mediaDevices;
     const capture = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
@@ -77,19 +88,35 @@ export interface Received {
   videoFrames: number;
 }
 
-/** What the interpreter has received of the one call in progress. */
-export async function interpreterReceived(request: APIRequestContext): Promise<Received | null> {
-  const answer = (await (await request.get('/sandbox/sip/api/received')).json()) as {
+/** Breaks the page's open WebSockets (the SIP signalling) as a network would. */
+export async function breakWebSockets(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = (window as unknown as { __callMedia: { sockets: WebSocket[] } }).__callMedia;
+    for (const ws of seen.sockets) if (ws.readyState === WebSocket.OPEN) ws.close();
+  });
+}
+
+/** What the interpreter (of the sandbox at `origin`, else the tests' one) has received of the
+ * one call in progress. */
+export async function interpreterReceived(
+  request: APIRequestContext,
+  origin = '',
+): Promise<Received | null> {
+  const answer = (await (await request.get(`${origin}/sandbox/sip/api/received`)).json()) as {
     calls: Array<{ received?: Received }>;
   };
   return answer.calls[0]?.received ?? null;
 }
 
 /** What the interpreter received over `ms`: the difference of two readings. */
-export async function receivedOver(request: APIRequestContext, ms: number): Promise<Received> {
-  const before = (await interpreterReceived(request))!;
+export async function receivedOver(
+  request: APIRequestContext,
+  ms: number,
+  origin = '',
+): Promise<Received> {
+  const before = (await interpreterReceived(request, origin))!;
   await new Promise((resolve) => setTimeout(resolve, ms));
-  const after = (await interpreterReceived(request))!;
+  const after = (await interpreterReceived(request, origin))!;
   return {
     audioPackets: after.audioPackets - before.audioPackets,
     audioEnergy: after.audioEnergy - before.audioEnergy,
@@ -131,10 +158,10 @@ export function selectedPair(page: Page): Promise<SelectedPair | null> {
 export async function mediaFlowsBothWays(
   page: Page,
   request: APIRequestContext,
-  ms = 1500,
+  options: { ms?: number; origin?: string } = {},
 ): Promise<boolean> {
   const before = await pageMedia(page);
-  const heard = await receivedOver(request, ms);
+  const heard = await receivedOver(request, options.ms ?? 1500, options.origin);
   const after = await pageMedia(page);
   return (
     after.framesDecoded > before.framesDecoded &&

@@ -9,10 +9,20 @@ import {
 } from '../../../platform/fake_media_engine';
 import { FakeSipCall, FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
 import { FakeWakeLock } from '../../../platform/fake_wake_lock';
-import { sampleCallInfo } from '../../../test/samples';
+import { mediaStatsAfter, sampleCallInfo } from '../../../test/samples';
 import { Stun } from '../../domain/entities/call_info';
 import type { CallInfoFields } from '../../domain/entities/call_info';
-import { ANSWER_DEADLINE_MS, CallBloc, REGISTRATION_DEADLINE_MS } from './call_bloc';
+import {
+  ANSWER_DEADLINE_MS,
+  CallBloc,
+  iceServerEntries,
+  ICE_DISCONNECTED_MS,
+  ICE_RESTART_INTERVAL_MS,
+  MEDIA_STOP_MS,
+  QUALITY_SAMPLE_MS,
+  REGISTRATION_DEADLINE_MS,
+  SIGNALLING_RETURN_MS,
+} from './call_bloc';
 import { CallEvent } from './call_event';
 import { CallProblem, SIPConnectionState, type CallState } from './call_state';
 
@@ -234,15 +244,17 @@ describe('CallBloc', () => {
       expect(s.bloc.state.problem).toBe('');
     });
 
-    it('lost while the call runs: the call ends, once, and nothing follows', async () => {
+    it('lost while the call runs: the call goes on, and the registration again places none', async () => {
       const s = setup();
       await answered(s);
+      s.sip.transport(false);
       s.sip.register({ kind: 'unregistered' });
+      s.sip.transport(true);
       s.sip.register({ kind: 'registered' });
       await flush();
-      expect(connection(s.published).at(-1)).toBe('disconnected');
+      expect(connection(s.published)).not.toContain('disconnected');
       expect(s.sip.calls).toHaveLength(1);
-      expect(s.media.liveTracks()).toEqual([]);
+      expect(s.media.liveTracks()).not.toEqual([]);
     });
   });
 
@@ -478,7 +490,6 @@ describe('CallBloc', () => {
       { name: '"End" twice', end: (s) => [1, 2].forEach(() => s.bloc.add(CallEvent.ended())) },
       { name: 'the far end hangs up', end: (_s, call) => call.report('ended') },
       { name: 'the call fails', end: (_s, call) => call.report('failed') },
-      { name: 'the registration is lost', end: (s) => s.sip.register({ kind: 'unregistered' }) },
     ];
 
     it.each(ends)('$name: one disconnected, last, each release step once', async ({ end }) => {
@@ -717,6 +728,197 @@ describe('CallBloc', () => {
       expect(s.bloc.state.problem).toBe('');
       expect(s.sip.stopCount).toBe(0);
       expect(s.bloc.state.answered).toBe(state === 'accepted');
+    });
+  });
+
+  describe('on a real network', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+    async function inCall() {
+      const s = setup();
+      s.bloc.add(CallEvent.initialize());
+      await tick(0);
+      s.sip.register({ kind: 'registered' });
+      await tick(0);
+      const call = s.sip.lastCall!;
+      call.addRemoteStream(fakeStream('audio', 'video'));
+      call.report('accepted');
+      call.setMediaState('connected');
+      await tick(0);
+      return { ...s, call };
+    }
+
+    /** The WebSocket closes as JsSIP reports it: closed, then unregistered. */
+    const blip = (s: Setup) => {
+      s.sip.transport(false);
+      s.sip.register({ kind: 'unregistered' });
+    };
+    const back = (s: Setup) => {
+      s.sip.transport(true);
+      s.sip.register({ kind: 'registered' });
+    };
+    const ended = (s: Setup) => s.bloc.state.sipConnectionState === SIPConnectionState.disconnected;
+
+    it('a signalling blip: "Reconnecting", then a re-INVITE in the dialog, and the label back', async () => {
+      const s = await inCall();
+      blip(s);
+      await tick(1500);
+      expect([s.bloc.state.reconnecting, ended(s)]).toEqual([true, false]);
+      let answer!: (ok: boolean) => void;
+      s.call.renegotiationResult = new Promise((resolve) => (answer = resolve));
+      back(s);
+      await tick(0);
+      expect(s.call.renegotiations).toEqual([
+        { iceRestart: false, iceServers: iceServerEntries(s.callInfo) },
+      ]);
+      expect(s.bloc.state.reconnecting).toBe(true);
+      answer(true);
+      await tick(0);
+      expect(s.bloc.state.reconnecting).toBe(false);
+      expect(s.sip.calls).toHaveLength(1);
+      // The limit no longer runs once signalling is back.
+      await tick(SIGNALLING_RETURN_MS * 2);
+      expect(ended(s)).toBe(false);
+    });
+
+    it.each([
+      { name: 'signalling back just in time', backAt: SIGNALLING_RETURN_MS - 100, ends: false },
+      { name: 'signalling not back in time', backAt: SIGNALLING_RETURN_MS + 100, ends: true },
+    ])('$name: ended $ends', async ({ backAt, ends }) => {
+      const s = await inCall();
+      blip(s);
+      await tick(backAt);
+      back(s);
+      await tick(0);
+      expect(ended(s)).toBe(ends);
+      if (ends) expect(s.media.liveTracks()).toEqual([]);
+    });
+
+    it.each([
+      {
+        name: 'media stop first, then signalling',
+        mediaAt: 0,
+        blipAt: 4000,
+        endsAt: MEDIA_STOP_MS,
+      },
+      {
+        name: 'signalling first, then media',
+        mediaAt: 3000,
+        blipAt: 0,
+        endsAt: 3000 + MEDIA_STOP_MS,
+      },
+    ])(
+      'with the media also stopped 10 s ($name), the call ends',
+      async ({ mediaAt, blipAt, endsAt }) => {
+        const s = await inCall();
+        const events = [
+          { at: mediaAt, run: () => s.call.setMediaState('disconnected') },
+          { at: blipAt, run: () => blip(s) },
+        ].sort((a, b) => a.at - b.at);
+        let now = 0;
+        for (const event of events) {
+          await tick(event.at - now);
+          now = event.at;
+          event.run();
+        }
+        await tick(endsAt - now - 1);
+        expect(ended(s)).toBe(false);
+        await tick(1);
+        expect(ended(s)).toBe(true);
+      },
+    );
+
+    it('media that stop while signalling stays never end the call by themselves', async () => {
+      const s = await inCall();
+      s.call.setMediaState('failed');
+      await tick(MEDIA_STOP_MS * 3);
+      expect(ended(s)).toBe(false);
+    });
+
+    it('restarts ICE after 3 s disconnected or at once when failed, at most once per 10 s', async () => {
+      const s = await inCall();
+      const restarts = () => s.call.renegotiations.filter((r) => r.iceRestart).length;
+      s.call.setMediaState('disconnected');
+      await tick(ICE_DISCONNECTED_MS - 1);
+      expect([restarts(), s.bloc.state.reconnecting]).toEqual([0, true]);
+      await tick(1);
+      expect(restarts()).toBe(1);
+      expect(s.call.renegotiations[0]).toEqual({
+        iceRestart: true,
+        iceServers: iceServerEntries(s.callInfo),
+      });
+      s.call.setMediaState('failed');
+      await tick(ICE_RESTART_INTERVAL_MS - ICE_DISCONNECTED_MS - 1);
+      expect(restarts()).toBe(1);
+      await tick(ICE_DISCONNECTED_MS + 1);
+      expect(restarts()).toBe(2);
+      s.call.setMediaState('connected');
+      await tick(0);
+      expect(s.bloc.state.reconnecting).toBe(false);
+      await tick(ICE_RESTART_INTERVAL_MS * 3);
+      expect(restarts()).toBe(2);
+      // Back to a fresh failure after the interval: at once again.
+      s.call.setMediaState('failed');
+      await tick(0);
+      expect(restarts()).toBe(3);
+    });
+
+    it('a disconnection that heals within 3 s restarts nothing', async () => {
+      const s = await inCall();
+      s.call.setMediaState('disconnected');
+      await tick(ICE_DISCONNECTED_MS - 500);
+      s.call.setMediaState('connected');
+      await tick(ICE_RESTART_INTERVAL_MS);
+      expect(s.call.renegotiations).toEqual([]);
+      expect(s.bloc.state.reconnecting).toBe(false);
+    });
+
+    it('a media path lost while signalling is down restarts ICE in the re-INVITE once back', async () => {
+      const s = await inCall();
+      blip(s);
+      s.call.setMediaState('failed');
+      await tick(ICE_DISCONNECTED_MS * 2);
+      expect(s.call.renegotiations).toEqual([]);
+      s.call.setMediaState('connected');
+      s.call.setMediaState('failed');
+      back(s);
+      await tick(0);
+      expect(s.call.renegotiations.map((r) => r.iceRestart)).toEqual([true]);
+    });
+
+    it('reads the quality every 2 s; poor for 10 s announces it once, until it was good again', async () => {
+      const s = await inCall();
+      const levels: string[] = [];
+      const announced = () => s.published.filter((p) => p.poorConnection).length;
+      const run = async (loss: number, samples: number) => {
+        for (let i = 0; i < samples; i++) {
+          s.call.nextStats = mediaStatsAfter(s.call.nextStats, loss);
+          await tick(QUALITY_SAMPLE_MS);
+          levels.push(s.bloc.state.quality);
+        }
+      };
+      await run(0, 2);
+      // The first reading has nothing to compare with.
+      expect(levels).toEqual(['', 'good']);
+      await run(0.3, 4);
+      expect(announced()).toBe(0);
+      await run(0.3, 1);
+      expect(announced()).toBe(1);
+      expect(s.bloc.state.poorConnection).toBe(true);
+      await run(0.3, 6);
+      expect(announced()).toBe(1);
+      await run(0.05, 1);
+      await run(0, 1);
+      await run(0.3, 5);
+      expect(levels.slice(-7)).toEqual(['fair', 'good', 'poor', 'poor', 'poor', 'poor', 'poor']);
+      expect(announced()).toBe(2);
+      s.bloc.add(CallEvent.ended());
+      await tick(0);
+      const published = s.published.length;
+      await tick(QUALITY_SAMPLE_MS * 3);
+      expect(s.published.length).toBe(published);
     });
   });
 });

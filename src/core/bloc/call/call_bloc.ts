@@ -8,8 +8,10 @@ import type {
   MediaEngine,
 } from '../../../platform/media_engine';
 import { match } from '../../../platform/record';
+import type { MediaStatsSample } from '../../../platform/media_stats';
 import type {
   IceServerEntry,
+  MediaPathState,
   RegistrationState,
   SipCall,
   SipCallState,
@@ -21,6 +23,7 @@ import { Bloc, type Emitter } from '../../../platform/state_holder';
 import type { WakeLock } from '../../../platform/wake_lock';
 import type { CallInfo } from '../../domain/entities/call_info';
 import { CallEvent } from './call_event';
+import { callQuality, type CallQualityLevel } from './call_quality';
 import { CallProblem, CallState, SIPConnectionState } from './call_state';
 
 /** What a call runs on; each one not given is taken from the registered facilities. */
@@ -60,6 +63,19 @@ export const REGISTRATION_DEADLINE_MS = 10_000;
 /** Ringing or answered this long after the INVITE, or the call gives up. */
 export const ANSWER_DEADLINE_MS = 30_000;
 
+/** Without signalling this long after the WebSocket closed, an answered call ends. */
+export const SIGNALLING_RETURN_MS = 20_000;
+/** With signalling gone, media stopped this long also end the call. */
+export const MEDIA_STOP_MS = 10_000;
+/** ICE `disconnected` this long (or `failed` at once) restarts ICE... */
+export const ICE_DISCONNECTED_MS = 3_000;
+/** ...at most once in this long. */
+export const ICE_RESTART_INTERVAL_MS = 10_000;
+/** The media statistics are read this often for the quality indicator... */
+export const QUALITY_SAMPLE_MS = 2_000;
+/** ...and a quality poor this long is announced once. */
+export const POOR_QUALITY_MS = 10_000;
+
 /**
  * Where a call is in its life; it only moves forward. `failed` has given up and released
  * everything, showing why until "End"; `ended` is final: nothing is published after it.
@@ -90,6 +106,16 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   /** Release steps that have run: each runs once, whichever end asks for it. */
   private readonly released = new Set<string>();
   private readonly deadlines = new Map<string, ReturnType<typeof setTimeout>>();
+  /** The WebSocket closed after the answer and has not been registered over again. */
+  private signallingDown = false;
+  /** The media path is not connected (ICE disconnected or failed). */
+  private mediaDown = false;
+  private mediaDownSince = 0;
+  /** An ICE restart is wanted but waits for signalling or for the rate limit. */
+  private restartWanted = false;
+  private restartCoolingDown = false;
+  private lastStats?: MediaStatsSample;
+  private poorSamples = 0;
   private readonly cleanups: Array<() => void> = [];
 
   constructor(callInfo: CallInfo, facilities: CallFacilities = {}) {
@@ -245,13 +271,145 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this.add(CallEvent.sipStateChanged({ state: SIPConnectionState.registered }));
       log('Connection State Registered', '');
       void this._placeCall();
+      if (this.signallingDown) this._onSignallingBack();
     } else if (registration.kind === 'unregistered') {
-      this._onRegistrationLost();
+      // An answered call outlives a signalling blip: the user agent connects again by itself.
+      if (this._phase !== 'answered') this._onRegistrationLost();
     } else if (refusedStatus(registration.statusCode)) {
       this._giveUp(CallProblem.refused);
     } else if (this._phase === 'starting') {
       // The user agent tries again on its own until the deadline.
       this.add(CallEvent.sipStateChanged({ state: SIPConnectionState.failed }));
+    }
+  }
+
+  transportStateChanged(connected: boolean): void {
+    if (connected || this._phase !== 'answered' || this.signallingDown) return;
+    log('WebSocket lost, reconnecting', 'CallBloc.transportStateChanged');
+    this.signallingDown = true;
+    this._showReconnecting();
+    this._after('signalling', SIGNALLING_RETURN_MS, () => {
+      log(`No signalling within ${SIGNALLING_RETURN_MS} ms`, 'CallBloc');
+      this._end(true);
+    });
+    if (this.mediaDown) this._watchMediaStop();
+  }
+
+  /** Registered again after a blip: a re-INVITE in the dialog tells the far end where we are. */
+  private _onSignallingBack(): void {
+    this.signallingDown = false;
+    this._clearDeadline('signalling');
+    this._clearDeadline('mediaStop');
+    if ((this.mediaDown || this.restartWanted) && !this.restartCoolingDown) {
+      this._restartIce();
+      return;
+    }
+    // A restart kept back by the rate limit follows when it ends.
+    if (this.mediaDown) this.restartWanted = true;
+    void this._renegotiate(false);
+  }
+
+  private async _renegotiate(iceRestart: boolean): Promise<void> {
+    const call = this.activeCall;
+    if (!call || this._over) return;
+    try {
+      const answered = await call.renegotiate({
+        iceRestart,
+        iceServers: iceServerEntries(this.state.callInfo),
+      });
+      if (!answered) log('Renegotiation not sent', 'CallBloc.renegotiate');
+    } catch (error) {
+      log(text(error), 'CallBloc.renegotiate');
+    }
+    this._updateReconnecting();
+  }
+
+  /** ICE anew (at most once per interval), as soon as signalling can carry the offer. */
+  private _restartIce(): void {
+    if (this._over) return;
+    if (this.signallingDown || this.restartCoolingDown) {
+      this.restartWanted = true;
+      return;
+    }
+    this.restartWanted = false;
+    this.restartCoolingDown = true;
+    this._after('iceRestartInterval', ICE_RESTART_INTERVAL_MS, () => {
+      this.restartCoolingDown = false;
+      if (this.restartWanted || this.mediaDown) this._restartIce();
+    });
+    log('ICE restart', 'CallBloc');
+    void this._renegotiate(true);
+  }
+
+  private _onMediaStateChanged(state: MediaPathState): void {
+    if (this._over || this.isClosed) return;
+    if (state === 'connected') {
+      this.mediaDown = false;
+      this.restartWanted = false;
+      this._clearDeadline('iceDisconnected');
+      this._clearDeadline('mediaStop');
+      this._updateReconnecting();
+      return;
+    }
+    if (state !== 'disconnected' && state !== 'failed') return;
+    const wasDown = this.mediaDown;
+    this.mediaDown = true;
+    if (!wasDown) this.mediaDownSince = this.clock.now().getTime();
+    this._showReconnecting();
+    if (!wasDown && this.signallingDown) this._watchMediaStop();
+    if (state === 'failed') {
+      this._clearDeadline('iceDisconnected');
+      this._restartIce();
+    } else if (!this.deadlines.has('iceDisconnected')) {
+      this._after('iceDisconnected', ICE_DISCONNECTED_MS, () => this._restartIce());
+    }
+  }
+
+  /** With signalling gone too, media stopped for long end the call. */
+  private _watchMediaStop(): void {
+    if (this.deadlines.has('mediaStop')) return;
+    const stoppedFor = this.clock.now().getTime() - this.mediaDownSince;
+    this._after('mediaStop', Math.max(0, MEDIA_STOP_MS - stoppedFor), () => {
+      if (!this.signallingDown || !this.mediaDown) return;
+      log(`No media and no signalling for ${MEDIA_STOP_MS} ms`, 'CallBloc');
+      this._end(true);
+    });
+  }
+
+  private _showReconnecting(): void {
+    if (!this.state.reconnecting) this.emit(this.state.copyWith({ reconnecting: true }));
+  }
+
+  private _updateReconnecting(): void {
+    if (this._over || this.isClosed) return;
+    const reconnecting = this.signallingDown || this.mediaDown;
+    if (reconnecting !== this.state.reconnecting) this.emit(this.state.copyWith({ reconnecting }));
+  }
+
+  /** Every few seconds, the quality of the interval since the last reading. */
+  private _sampleQuality(call: SipCall): void {
+    this._after('quality', QUALITY_SAMPLE_MS, async () => {
+      let sample: MediaStatsSample | undefined;
+      try {
+        sample = await call.stats();
+      } catch (error) {
+        log(text(error), 'CallBloc.sampleQuality');
+      }
+      if (this._over || this.isClosed) return;
+      if (sample) {
+        const quality = callQuality(this.lastStats, sample);
+        this.lastStats = sample;
+        if (quality) this._onQuality(quality.level);
+      }
+      this._sampleQuality(call);
+    });
+  }
+
+  private _onQuality(level: CallQualityLevel): void {
+    this.poorSamples = level === 'poor' ? this.poorSamples + 1 : 0;
+    const poorConnection = this.poorSamples === POOR_QUALITY_MS / QUALITY_SAMPLE_MS;
+    if (level !== this.state.quality || poorConnection) {
+      this.emit(this.state.copyWith({ quality: level, poorConnection }));
     }
   }
 
@@ -307,6 +465,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this.emit(this.state.copyWith({ answered: true }));
       this._applyMuteFlags(call);
       this._retrieveRemoteStream(call);
+      this.cleanups.push(call.onMediaStateChanged((m) => this._onMediaStateChanged(m)));
+      this._sampleQuality(call);
     } else if (state === 'ended' || state === 'failed') {
       this.add(CallEvent.ended());
     }
@@ -422,11 +582,18 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   private _startDeadline(name: string, ms: number): void {
+    this._after(name, ms, () => {
+      log(`No ${name} within ${ms} ms`, 'CallBloc');
+      this._giveUp(CallProblem.service);
+    });
+  }
+
+  /** Runs `fn` once after `ms`, unless cleared or the call is released first. */
+  private _after(name: string, ms: number, fn: () => void | Promise<void>): void {
     this._clearDeadline(name);
     const timer = setTimeout(() => {
       this.deadlines.delete(name);
-      log(`No ${name} within ${ms} ms`, 'CallBloc');
-      this._giveUp(CallProblem.service);
+      void fn();
     }, ms);
     this.deadlines.set(name, timer);
   }

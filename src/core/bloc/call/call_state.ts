@@ -6,6 +6,7 @@ import type {
 } from '../../../platform/media_engine';
 import { EnumMember, formatValue } from '../../../platform/record';
 import type { CallInfo } from '../../domain/entities/call_info';
+import type { CallQualityLevel } from './call_quality';
 
 /** Registration and call status of `CallBloc`. */
 export class SIPConnectionState extends EnumMember {
@@ -45,6 +46,9 @@ export interface CallStateChange {
   readonly cameraCount?: number;
   readonly cameraFacing?: CameraFacing;
   readonly answered?: boolean;
+  readonly reconnecting?: boolean;
+  readonly quality?: CallQualityLevel | '';
+  readonly poorConnection?: boolean;
 }
 
 interface CallStateFields extends Required<
@@ -81,6 +85,12 @@ export class CallState implements CallStateFields {
   readonly cameraFacing: CameraFacing;
   /** The far end answered: only such a call is rated afterwards. */
   readonly answered: boolean;
+  /** Signalling or the media path is being restored; the call goes on meanwhile. */
+  readonly reconnecting: boolean;
+  /** The last measured quality of the media; '' before the first measure. */
+  readonly quality: CallQualityLevel | '';
+  /** One-shot: the quality has been poor for a while (cleared by the next state). */
+  readonly poorConnection: boolean;
 
   private constructor(fields: CallStateFields) {
     this.enableMicrophone = fields.enableMicrophone;
@@ -98,6 +108,9 @@ export class CallState implements CallStateFields {
     this.cameraCount = fields.cameraCount;
     this.cameraFacing = fields.cameraFacing;
     this.answered = fields.answered;
+    this.reconnecting = fields.reconnecting;
+    this.quality = fields.quality;
+    this.poorConnection = fields.poorConnection;
     Object.freeze(this);
   }
 
@@ -118,10 +131,16 @@ export class CallState implements CallStateFields {
       cameraCount: 0,
       cameraFacing: '',
       answered: false,
+      reconnecting: false,
+      quality: '',
+      poorConnection: false,
     });
   }
 
-  /** Values not given stay; so `audioOutputDeviceId` can be set but never cleared. */
+  /**
+   * Values not given stay; so `audioOutputDeviceId` can be set but never cleared. The one-shot
+   * `poorConnection` is false unless given.
+   */
   copyWith(change: CallStateChange): CallState {
     const pick = <K extends keyof CallStateChange>(key: K) =>
       (change[key] ?? this[key]) as NonNullable<CallState[K]>;
@@ -139,6 +158,9 @@ export class CallState implements CallStateFields {
       cameraCount: pick('cameraCount'),
       cameraFacing: pick('cameraFacing'),
       answered: pick('answered'),
+      reconnecting: pick('reconnecting'),
+      quality: pick('quality'),
+      poorConnection: change.poorConnection ?? false,
     });
   }
 
@@ -171,6 +193,9 @@ export class CallState implements CallStateFields {
       cameraCount: this.cameraCount,
       cameraFacing: this.cameraFacing,
       answered: this.answered,
+      reconnecting: this.reconnecting,
+      quality: this.quality,
+      poorConnection: this.poorConnection,
     };
     const text = Object.entries(fields)
       .map(([k, v]) => `${k}: ${formatValue(v)}`)

@@ -14,7 +14,7 @@ import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
 import { HolderProvider } from '../../../platform/holder_react';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { FakeWakeLock } from '../../../platform/fake_wake_lock';
-import { sampleCallInfo } from '../../../test/samples';
+import { mediaStatsAfter, sampleCallInfo } from '../../../test/samples';
 import { CallBloc } from '../../bloc/call/call_bloc';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { ConnectivityCubit } from '../../bloc/connectivity/connectivity_cubit';
@@ -24,7 +24,13 @@ import type { SelfViewCorner } from '../../data/service/preferences';
 import { appSnackBarQueue, SnackBarHost } from '../components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
-import { CallScreen, NO_INTERPRETER_REACHED, _ToolbarAction } from './call_screen';
+import {
+  CallScreen,
+  NO_INTERPRETER_REACHED,
+  POOR_CONNECTION,
+  RECONNECTING,
+  _ToolbarAction,
+} from './call_screen';
 
 const speaker = { deviceId: 'spk', kind: 'audiooutput', label: 'Speaker' };
 const earpiece = { deviceId: 'ear', kind: 'audiooutput', label: 'Earpiece' };
@@ -170,6 +176,46 @@ describe('CallScreen', () => {
     await s.info('{"callId": "C-9"}');
     expect(screen.queryByText('Connecting to an Interpreter')).toBeNull();
     expect(screen.getByLabelText('Interpreter video')).toBeInTheDocument();
+  });
+
+  it('a blip shows "Reconnecting…" in the label\'s place; the quality shows beside the label, and a long poor stretch is announced once', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const s = await show();
+      const call = await s.answer();
+      await s.info('{"agentId": "Interpreter 2"}');
+      await act(async () => {
+        s.sip.transport(false);
+        s.sip.register({ kind: 'unregistered' });
+      });
+      expect(screen.getByText(RECONNECTING)).toBeInTheDocument();
+      expect(screen.queryByText('Interpreter 2')).toBeNull();
+      await act(async () => {
+        s.sip.transport(true);
+        s.sip.register({ kind: 'registered' });
+      });
+      expect(screen.getByText('Interpreter 2')).toBeInTheDocument();
+      expect(screen.queryByRole('img', { name: /^Connection quality/ })).toBeNull();
+      const samples = async (loss: number, count: number) => {
+        for (let i = 0; i < count; i++) {
+          call.nextStats = mediaStatsAfter(call.nextStats, loss);
+          await act(() => vi.advanceTimersByTimeAsync(2000));
+        }
+      };
+      await samples(0, 2);
+      expect(screen.getByRole('img', { name: 'Connection quality: good' })).toBeInTheDocument();
+      await samples(0.3, 4);
+      expect(screen.getByRole('img', { name: 'Connection quality: poor' })).toBeInTheDocument();
+      expect(screen.queryByText(POOR_CONNECTION)).toBeNull();
+      await samples(0.3, 1);
+      expect(screen.getAllByText(POOR_CONNECTION)).toHaveLength(1);
+      const shown = vi.spyOn(appSnackBarQueue, 'show');
+      await samples(0.3, 3);
+      expect(shown).not.toHaveBeenCalled();
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 
   it('an audio call: four buttons, no preview, the logo alone once the call id arrives', async () => {

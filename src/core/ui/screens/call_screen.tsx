@@ -20,6 +20,7 @@ import {
 import { EnumMember } from '../../../platform/record';
 import { CallBloc } from '../../bloc/call/call_bloc';
 import { CallEvent } from '../../bloc/call/call_event';
+import type { CallQualityLevel } from '../../bloc/call/call_quality';
 import { SIPConnectionState, type CallState } from '../../bloc/call/call_state';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import type { CallInfo } from '../../domain/entities/call_info';
@@ -132,6 +133,9 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
   // Loaded now, while the server is there: the rating screen must open even when it is gone.
   useEffect(() => NavigatorRoute.preload(Screen.addParticipant, Screen.rateExperience), []);
   useHolderListener(bloc, (state) => {
+    if (state.poorConnection) showSnackBar({ message: POOR_CONNECTION });
+  });
+  useHolderListener(bloc, (state) => {
     if (state.sipConnectionState !== SIPConnectionState.disconnected || left.current) return;
     left.current = true;
     _onCallDisconnected(bloc, callInfoCubit);
@@ -202,9 +206,12 @@ function AgentInfo({ language }: { language: Language }) {
       }}
     >
       {/* One line each, cut with an ellipsis: a long label must not push the language out. */}
-      <Typography aria-live="polite" noWrap sx={{ ...agentText, minWidth: 0 }}>
-        {state.agentLabel}
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
+        <Typography aria-live="polite" noWrap sx={{ ...agentText, minWidth: 0 }}>
+          {state.reconnecting ? RECONNECTING : state.agentLabel}
+        </Typography>
+        {state.quality && <QualityIndicator level={state.quality} />}
+      </Box>
       <Box
         aria-hidden
         sx={(theme) => ({
@@ -224,6 +231,39 @@ function AgentInfo({ language }: { language: Language }) {
           sx={{ ...agentText, flexShrink: 0, ml: '8px' }}
         />
       )}
+    </Box>
+  );
+}
+
+export const RECONNECTING = 'Reconnecting…';
+export const POOR_CONNECTION = 'Poor connection: the picture may freeze';
+
+const qualityColours: Record<CallQualityLevel, string> = {
+  good: '#2E7D32',
+  fair: '#ED6C02',
+  poor: '#D32F2F',
+};
+
+/** Three bars, as many lit as the level is good; the level also in words for a screen reader. */
+function QualityIndicator({ level }: { level: CallQualityLevel }) {
+  const lit = level === 'good' ? 3 : level === 'fair' ? 2 : 1;
+  return (
+    <Box
+      role="img"
+      aria-label={`Connection quality: ${level}`}
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: '2px', height: 16, flexShrink: 0 }}
+    >
+      {[1, 2, 3].map((bar) => (
+        <Box
+          key={bar}
+          sx={{
+            width: 4,
+            height: 5 * bar + 1,
+            borderRadius: '1px',
+            bgcolor: bar <= lit ? qualityColours[level] : '#C5CCD6',
+          }}
+        />
+      ))}
     </Box>
   );
 }
