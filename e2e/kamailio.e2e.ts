@@ -4,7 +4,13 @@ import { expect, request, test, type APIRequestContext } from '@playwright/test'
 import { startSandbox, type BenchSandbox } from '../bench/support/bench_kit';
 import { kamailioWssMissing, startDeployKamailio } from '../deploy/kamailio/run_kamailio';
 import { freePort, type ForegroundServer } from '../sandbox/foreground';
-import { expectEndedCleanly, pageMedia, watchCallMedia } from './support/call_media';
+import {
+  breakWebSockets,
+  expectEndedCleanly,
+  mediaFlowsBothWays,
+  pageMedia,
+  watchCallMedia,
+} from './support/call_media';
 import { startCall } from './support/call_journey';
 import { DEMO_CLIENT_NO_QUESTIONS, sandboxState } from './support/sandbox';
 
@@ -82,6 +88,14 @@ test('a video call through Kamailio at the wss:// URL the feed hands out: pictur
     })
     .toBe(true);
   await page.screenshot({ path: 'screenshots/kamailio-call.png', animations: 'disabled' });
+  // The WebSocket to Kamailio breaks mid-call: the call goes on, in the same dialog, over a new
+  // connection (Kamailio routes the re-INVITE and what follows it there).
+  const label = page.getByText(/^Interpreter \d+$/);
+  await expect(label).toBeVisible();
+  await breakWebSockets(page);
+  await expect(page.getByText('Reconnecting…')).toBeVisible({ timeout: 5_000 });
+  await expect(label).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => mediaFlowsBothWays(page, upstreamApi)).toBe(true);
   await page
     .getByRole('navigation', { name: 'Call actions' })
     .getByRole('button', { name: 'End' })
