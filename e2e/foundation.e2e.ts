@@ -16,9 +16,9 @@ test.describe('app shell', () => {
       await page.setViewportSize(viewport);
       await page.goto('/');
       await expect(page).toHaveTitle('Lexaro Connect');
-      // The splash stays drawn (hidden) under the login it pushes, so it can be measured there.
+      // The splash stays laid out (hidden) under the login it pushes, so it can be measured there.
       const logo = page.locator('main [role="img"][aria-label="Lexaro Connect"]').first();
-      await expect(logo).toBeVisible();
+      await expect(logo).toBeAttached();
       await expect
         .poll(async () => (await logo.boundingBox())?.width ?? 0)
         .toBeCloseTo(viewport.width * 0.3, 0);
@@ -45,7 +45,8 @@ test.describe('app shell', () => {
     ).toBeVisible();
     await page.screenshot({ path: 'screenshots/missing-argument.png' });
     await page.getByRole('button', { name: 'Go to start' }).click();
-    await expect(page).toHaveURL(/\/$/);
+    // The start checks the stored login (there is none) and goes on to the login.
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('covered pages stay mounted, the address shows the top and back pops', async ({ page }) => {
