@@ -27,6 +27,8 @@ export interface OidcOptions {
 export interface OidcMount {
   /** The path prefix the provider answers under, e.g. "/oidc". */
   mountPath: string;
+  /** The app's registration, as the provider was given it. */
+  client: Readonly<Record<string, unknown>>;
   handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void>;
 }
 
@@ -105,25 +107,24 @@ export async function createOidc(options: OidcOptions): Promise<OidcMount> {
   const bySub = new Map(options.interpreters.map((p) => [p.sub, p]));
 
   const redirectPath = new URL(options.redirectUri).pathname;
-  const appOrigins = [options.origin, ...(options.appOrigins ?? [])];
+  const appOrigins = [...new Set([options.origin, ...(options.appOrigins ?? [])])];
   const redirectUris = [
     ...new Set([options.redirectUri, ...appOrigins.map((o) => o + redirectPath)]),
   ];
+  const client = {
+    client_id: options.clientId,
+    ...(options.clientSecret
+      ? { client_secret: options.clientSecret, token_endpoint_auth_method: options.authMethod }
+      : { token_endpoint_auth_method: 'none' }),
+    redirect_uris: redirectUris,
+    // The app's redirect page also closes the pop-up of a logout.
+    post_logout_redirect_uris: [...new Set([...appOrigins.map((o) => o + '/'), ...redirectUris])],
+    grant_types: ['authorization_code', 'refresh_token'],
+    response_types: ['code'],
+  };
   const provider = new Provider(options.issuer, {
     adapter: memoryAdapterFactory(),
-    clients: [
-      {
-        client_id: options.clientId,
-        ...(options.clientSecret
-          ? { client_secret: options.clientSecret, token_endpoint_auth_method: options.authMethod }
-          : { token_endpoint_auth_method: 'none' }),
-        redirect_uris: redirectUris,
-        // The app's redirect page also closes the pop-up of a logout.
-        post_logout_redirect_uris: [...appOrigins.map((o) => o + '/'), ...redirectUris],
-        grant_types: ['authorization_code', 'refresh_token'],
-        response_types: ['code'],
-      },
-    ],
+    clients: [client],
     scopes: ['openid', 'profile', 'email', 'offline_access'],
     claims: {
       openid: ['sub'],
@@ -279,6 +280,7 @@ export async function createOidc(options: OidcOptions): Promise<OidcMount> {
 
   return {
     mountPath,
+    client,
     async handle(req, res, path) {
       const step = new RegExp(`^${mountPath}/interaction/([A-Za-z0-9_-]+)(/[a-z]+)?$`).exec(path);
       if (step) {

@@ -37,6 +37,8 @@ export interface Sandbox {
   certFile: string;
   certCreated: boolean;
   sso: { issuer: string; clientId: string; redirectUri: string; authMethod: string };
+  /** The app's registration at the sandbox's OpenID provider. */
+  ssoClient: Readonly<Record<string, unknown>>;
   /** The feeds and the SSO issuer on an origin of their own, when asked for. */
   platformOrigin?: string;
   platformPort?: number;
@@ -335,6 +337,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     certFile: tls.certFile,
     certCreated: tls.created,
     sso: { issuer: sso.issuer, clientId: sso.clientId, redirectUri: sso.redirectUri, authMethod },
+    ssoClient: oidc.client,
     ...(platformOrigin ? { platformOrigin, platformPort } : {}),
     ...(httpOrigin ? { httpOrigin, httpPort } : {}),
     close() {
