@@ -2,11 +2,11 @@
 // index.html.
 import './core/ui/fonts';
 import './core/ui/focus_ring.css';
-import { loadSettings } from './core/settings';
+import { settingsFileAnswer } from './core/settings_file';
 import { openSecureStoreEarly } from './platform/secure_store';
 
 // This deployment's settings.json, fetched while the app's code loads.
-void loadSettings();
+void settingsFileAnswer();
 
 // The faces of the splash and the login, asked for now so they arrive with the app's code. Not
 // <link rel="preload">: Chromium holds back the first paint for preloaded fonts.

@@ -1,5 +1,8 @@
 import { FEED_MEMBERS, feedVariable, type FeedMember } from '../../config/settings_env';
 import { developerLog } from '../platform/developer_log';
+import { SETTINGS_FILE, settingsFileAnswer, type SettingsFileAnswer } from './settings_file';
+
+export { SETTINGS_FILE, type SettingsFileAnswer } from './settings_file';
 
 /** The feed identifier of every backend operation. */
 export type FeedIds = Readonly<Record<FeedMember, string>>;
@@ -158,9 +161,6 @@ export function readSettings(
   };
 }
 
-/** The file beside index.html that sets up one deployment; every setting in it is optional. */
-export const SETTINGS_FILE = 'settings.json';
-
 /** Where each setting sits in the settings file, e.g. VITE_LX_FEED_CALL_INFO at feeds.callInfo. */
 const FILE_PLACES: ReadonlyArray<readonly [string, string]> = [
   ['VITE_LX_API_HOST', 'apiHost'],
@@ -213,34 +213,6 @@ export function readSettingsFile(json: unknown): {
   return { given, problems };
 }
 
-/** What fetching the settings file gave: its text, nothing there, or a failure to report. */
-export type SettingsFileAnswer =
-  | { readonly kind: 'text'; readonly text: string }
-  | { readonly kind: 'absent'; readonly why: string }
-  | { readonly kind: 'failed'; readonly why: string };
-
-/** The settings file fresh from the network (the service worker's copy only when offline). */
-export async function fetchSettingsFile(): Promise<SettingsFileAnswer> {
-  let res: Response;
-  try {
-    res = await fetch(`${import.meta.env.BASE_URL}${SETTINGS_FILE}`, {
-      cache: 'no-cache',
-      credentials: 'same-origin',
-      signal: AbortSignal.timeout(10_000),
-    });
-  } catch (error) {
-    // Offline on a first visit, or no answer: the build's own settings are all there is.
-    return { kind: 'absent', why: `it could not be fetched (${String(error)})` };
-  }
-  if (res.status === 404) return { kind: 'absent', why: 'there is none' };
-  if (!res.ok) return { kind: 'failed', why: `could not be read (HTTP ${res.status})` };
-  // A server that answers every path with the app's page has no settings file.
-  if ((res.headers.get('content-type') ?? '').includes('text/html')) {
-    return { kind: 'absent', why: 'the server answered with a page' };
-  }
-  return { kind: 'text', text: await res.text() };
-}
-
 /** The build's settings with the settings file's over them, checked as one. */
 export function settingsWithFile(
   answer: SettingsFileAnswer,
@@ -277,7 +249,7 @@ let loading: Promise<SettingsReading> | null = null;
  * screen that needs a setting.
  */
 export function loadSettings(
-  fetchFile: () => Promise<SettingsFileAnswer> = fetchSettingsFile,
+  fetchFile: () => Promise<SettingsFileAnswer> = settingsFileAnswer,
 ): Promise<SettingsReading> {
   loading ??= fetchFile().then((answer) => {
     if (answer.kind === 'absent') {
