@@ -4,7 +4,7 @@ import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expectRemoteFrames, VIDEO_LANGUAGE } from './support/call_journey';
 import { expectFocusRings } from './support/focus';
-import { armFault, DEMO_CLIENT, resetSandbox } from './support/sandbox';
+import { armFault, DEMO_CLIENT, DEMO_CLIENT_NO_QUESTIONS, resetSandbox } from './support/sandbox';
 
 const { feeds } = JSON.parse(readFileSync('config/defaults.json', 'utf8')) as {
   feeds: Record<string, string>;
@@ -60,15 +60,9 @@ async function expectTouchTargets(page: Page) {
 }
 
 /** Everything a screen is checked for, in the state it is in now, and its picture. */
-async function checkScreen(
-  page: Page,
-  viewport: Viewport,
-  picture: string,
-  tabStops = 40,
-  targets = true,
-) {
+async function checkScreen(page: Page, viewport: Viewport, picture: string, tabStops = 40) {
   await expectNoSeriousA11yViolations(page);
-  if (targets) await expectTouchTargets(page);
+  await expectTouchTargets(page);
   await expectFocusRings(page, tabStops);
   await page.screenshot({
     path: `screenshots/a11y/${viewport}/${picture}.png`,
@@ -102,7 +96,8 @@ for (const viewport of Object.keys(VIEWPORTS) as Viewport[]) {
     await expectAnnounced(page, 'Select Language');
     const rows = page.getByRole('list', { name: 'Languages' }).getByRole('listitem');
     await expect(rows.first()).toBeVisible();
-    await checkScreen(page, viewport, 'select-language', 12, false);
+    await checkScreen(page, viewport, 'select-language', 12);
+    if (wide) await expectContentColumn(page, 'li');
 
     await rows
       .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
@@ -233,4 +228,87 @@ test('the interpreter login: announced, its ring visible on the lighter blue', a
     await expectAnnounced(page, 'Interpreter Login', 'INTERPRETER');
     await checkScreen(page, viewport, 'interpreter-login');
   }
+});
+
+test.describe('the language list', () => {
+  const rows = (page: Page) => page.getByRole('list', { name: 'Languages' }).getByRole('listitem');
+  const search = (page: Page) => page.getByRole('searchbox', { name: 'Search' });
+  const names = (page: Page) => rows(page).allTextContents();
+  const client = DEMO_CLIENT_NO_QUESTIONS;
+  const matching = (text: string) =>
+    client.languages
+      .map((l) => l.LanguageName)
+      .filter((n) => n.toLowerCase().includes(text))
+      .sort();
+
+  async function logIn(page: Page) {
+    await page.setViewportSize(VIEWPORTS.phone);
+    await page.goto('/');
+    await logInAsClient(page, client.clientId, client.pin);
+    await expect(page).toHaveURL(/\/select-language$/);
+  }
+
+  test('text typed while a slow list loads filters it once it arrives', async ({
+    page,
+    request,
+  }) => {
+    await armFault(request, 'feed:languages', { delayMs: 2500 });
+    await logIn(page);
+    await expect(page.getByRole('progressbar', { name: 'Loading languages' })).toBeVisible();
+    await search(page).fill('fr');
+    await expect(rows(page).first()).toBeVisible({ timeout: 15_000 });
+    await expect(search(page)).toHaveValue('fr');
+    await expect.poll(() => names(page)).toEqual(matching('fr'));
+    expect(matching('fr').length).toBeLessThan(client.languages.length);
+  });
+
+  test('a failed list offers TRY AGAIN, which loads it', async ({ page, request }) => {
+    await armFault(request, 'feed:languages', { status: 500 });
+    await logIn(page);
+    await expect(page.getByRole('alert')).toBeVisible();
+    await checkScreen(page, 'phone', 'select-language-failed', 6);
+    await button(page, 'TRY AGAIN').click();
+    await expect(rows(page)).toHaveCount(client.languages.length);
+  });
+
+  test('one tab stop: search, filters, the list; arrows inside it, Enter opens', async ({
+    page,
+  }) => {
+    await logIn(page);
+    await expect(rows(page).first()).toBeVisible();
+    await search(page).focus();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement!;
+        const row = el.closest('li')?.querySelector('.name')?.textContent;
+        return row ? `${row}: ${el.getAttribute('aria-label')}` : el.textContent?.trim();
+      });
+    const stops: Array<string | undefined> = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(await focused());
+    }
+    const sorted = client.languages.map((l) => l.LanguageName).sort();
+    const first = client.languages.find((l) => l.LanguageName === sorted[0])!;
+    expect(stops.slice(0, 3)).toEqual([
+      'VRI LANGUAGES',
+      'RECENT LANGUAGES',
+      `${sorted[0]}: ${first.LanguageName === 'American Sign Language' ? 'video' : 'audio'} call available`,
+    ]);
+    // The fourth Tab has left the list.
+    expect(stops[3] ?? '').not.toMatch(/call available$/);
+
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toMatch(new RegExp(`^${sorted[2]}: `));
+    await page.keyboard.press('End');
+    expect(await focused()).toMatch(new RegExp(`^${sorted.at(-1)}: `));
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    expect(await focused()).toMatch(new RegExp(`^${sorted[1]}: `));
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/call-connecting$/);
+    await expect(page.getByRole('heading', { name: 'Connecting to Interpreter' })).toBeFocused();
+  });
 });

@@ -28,6 +28,11 @@ export class FakeCoreRepository implements Repository {
     this.answers.set(operation, answer);
   }
 
+  /** Later calls of `operation` wait again until the test finishes them. */
+  hold(operation: Operation): void {
+    this.answers.delete(operation);
+  }
+
   private _call<K extends Operation>(operation: K, args: unknown[]): Promise<Result<K>> {
     return new Promise<Result<K>>((resolve, reject) => {
       const list = this.pending.get(operation) ?? [];

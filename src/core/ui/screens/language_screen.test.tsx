@@ -6,6 +6,7 @@ import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { sampleLanguage, sampleQuestion } from '../../../test/samples';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../../bloc/language/language_bloc';
+import { LanguageEvent } from '../../bloc/language/language_event';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
@@ -19,6 +20,7 @@ async function show(questions = [sampleQuestion('Department', true)]) {
   const repository = new FakeCoreRepository();
   repository.answer('fetchLanguages', () => [karen, french, asl]);
   repository.answer('fetchQuestions', () => questions);
+  let bloc: LanguageBloc | undefined;
   const router = new StackRouter(new MemoryHistory('/'));
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it swaps the router
   NavigatorRoute.useRouter(router);
@@ -28,7 +30,7 @@ async function show(questions = [sampleQuestion('Department', true)]) {
     <ThemeProvider theme={lxTheme}>
       <HolderProvider
         holders={[
-          { type: LanguageBloc, create: () => new LanguageBloc(repository, identity) },
+          { type: LanguageBloc, create: () => (bloc = new LanguageBloc(repository, identity)) },
           { type: CallInfoCubit, create: () => new CallInfoCubit(repository, identity) },
         ]}
       >
@@ -39,7 +41,7 @@ async function show(questions = [sampleQuestion('Department', true)]) {
   await screen.findByRole('list', { name: 'Languages' });
   const row = (name: string) =>
     within(screen.getAllByRole('listitem').find((li) => li.textContent === name)!);
-  return { repository, router, row, user: userEvent.setup() };
+  return { repository, router, row, bloc: bloc!, user: userEvent.setup() };
 }
 
 describe('LanguageScreen', () => {
@@ -72,17 +74,88 @@ describe('LanguageScreen', () => {
     expect(row('Karen').getByRole('button', { name: 'audio call available' })).toBeEnabled();
   });
 
-  it('reloads the list each time it is on top again, with an empty search', async () => {
+  const names = () => screen.getAllByRole('listitem').map((li) => li.textContent);
+
+  it('reloads the list each time it is on top again, keeping the search and applying it', async () => {
     const { repository, router, user } = await show();
     const search = screen.getByRole('searchbox', { name: 'Search' });
     await user.type(search, 'fr');
-    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual(['French']);
+    expect(names()).toEqual(['French']);
     act(() => router.push(Screen.survey.path, french));
     expect(repository.calls('fetchLanguages')).toHaveLength(1);
     act(() => router.pop());
     expect(repository.calls('fetchLanguages')).toHaveLength(2);
-    expect(search).toHaveValue('');
+    expect(search).toHaveValue('fr');
     await screen.findByRole('list', { name: 'Languages' });
-    expect(screen.getAllByRole('listitem')).toHaveLength(3);
+    expect(names()).toEqual(['French']);
+  });
+
+  it('text typed while the list loads filters it once it arrives', async () => {
+    const { repository, router, user } = await show();
+    repository.hold('fetchLanguages');
+    act(() => router.push(Screen.survey.path, french));
+    act(() => router.pop());
+    await screen.findByRole('progressbar', { name: 'Loading languages' });
+    await user.type(screen.getByRole('searchbox', { name: 'Search' }), 'ka');
+    await act(async () => repository.calls('fetchLanguages')[1]!.resolve([karen, french, asl]));
+    await screen.findByRole('list', { name: 'Languages' });
+    expect(names()).toEqual(['Karen']);
+  });
+
+  it('an icon tapped while a reload runs opens the survey once the questions are known', async () => {
+    const { repository, router, row, bloc } = await show();
+    repository.hold('fetchLanguages');
+    const icon = row('French').getByRole('button', { name: 'video call available' });
+    // The reload has begun and the old rows are still drawn when the tap lands.
+    act(() => {
+      bloc.add(LanguageEvent.fetch());
+      icon.click();
+    });
+    expect(router.top.path).toBe('/select-language');
+    await act(async () => repository.calls('fetchLanguages')[1]!.resolve([karen, french, asl]));
+    expect([router.top.path, router.top.extra]).toEqual(['/survey', french]);
+    expect(repository.calls('fetchCallInfo')).toHaveLength(1);
+  });
+
+  it('a failed list offers TRY AGAIN, which loads it again', async () => {
+    const { repository, bloc, user } = await show();
+    repository.hold('fetchLanguages');
+    act(() => bloc.add(LanguageEvent.fetch()));
+    await act(async () => repository.calls('fetchLanguages')[1]!.reject(new Error('offline')));
+    expect(screen.getByRole('alert')).toHaveTextContent('Error: offline');
+    await user.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    await act(async () => repository.calls('fetchLanguages')[2]!.resolve([french]));
+    expect(names()).toEqual(['French']);
+  });
+
+  it('the list is one tab stop; arrows move between rows and icons, Enter chooses', async () => {
+    const { router, user } = await show();
+    act(() => screen.getByRole('searchbox', { name: 'Search' }).focus());
+    await user.tab();
+    expect(document.activeElement).toHaveTextContent('VRI LANGUAGES');
+    await user.tab();
+    expect(document.activeElement).toHaveTextContent('RECENT LANGUAGES');
+    await user.tab();
+    // Sorted: American Sign Language (video only), French, Karen (audio only).
+    const focused = () =>
+      `${document.activeElement?.closest('li')?.textContent} ${document.activeElement?.getAttribute('aria-label')}`;
+    expect(focused()).toBe('American Sign Language video call available');
+    await user.keyboard('{ArrowDown}');
+    expect(focused()).toBe('French video call available');
+    await user.keyboard('{ArrowLeft}');
+    expect(focused()).toBe('French audio call available');
+    await user.keyboard('{ArrowDown}');
+    expect(focused()).toBe('Karen audio call available');
+    await user.keyboard('{Home}');
+    expect(focused()).toBe('American Sign Language video call available');
+    await user.keyboard('{End}');
+    expect(focused()).toBe('Karen audio call available');
+    // Out of the list in one step, and back onto the icon last reached.
+    await user.tab();
+    expect(document.activeElement?.closest('ul')).toBeNull();
+    await user.tab({ shift: true });
+    expect(focused()).toBe('Karen audio call available');
+    await user.keyboard('{ArrowUp}{Enter}');
+    expect([router.top.path, router.top.extra]).toEqual(['/survey', french]);
   });
 });

@@ -28,7 +28,7 @@ export function FilterButtons({ state }: { state: LanguageState }) {
         sx={{
           ...label,
           flexShrink: 0,
-          minHeight: 36,
+          minHeight: 44,
           ...(popular
             ? { bgcolor: 'primary.main', color: '#FFFFFF', '&:hover': { bgcolor: 'primary.main' } }
             : off),
@@ -44,7 +44,7 @@ export function FilterButtons({ state }: { state: LanguageState }) {
         sx={{
           ...label,
           flexShrink: 0,
-          minHeight: 36,
+          minHeight: 44,
           ...(recent
             ? {
                 bgcolor: 'primaryContainer.main',

@@ -39,7 +39,13 @@ export function SearchAppBar({
         }}
       >
         <Box sx={{ pt: '4px', display: 'flex', justifyContent: 'center' }}>
-          <IconButton aria-label="Open navigation menu" onClick={onMenu} color="primary">
+          <IconButton
+            aria-label="Open navigation menu"
+            onClick={onMenu}
+            color="primary"
+            // 44 × 44 around the 24 px icon.
+            sx={{ p: '10px' }}
+          >
             <MenuIcon />
           </IconButton>
         </Box>
