@@ -1,17 +1,20 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEFAULT_RELAY_IP, turnServerInstalled } from '../sandbox/turn';
 import { startCall } from './support/call_journey';
 import {
   expectEndedCleanly,
+  localCandidatePorts,
   mediaFlowsBothWays,
   selectedPair,
   watchCallMedia,
 } from './support/call_media';
 import {
+  ALL_UDP,
   clearNetworkFaults,
   dropPackets,
   networkFaultsUnavailable,
   udpNotVia,
+  udpPort,
 } from './support/network_faults';
 import { armFault, DEMO_CLIENT_NO_QUESTIONS, resetSandbox, sandboxState } from './support/sandbox';
 
@@ -54,4 +57,91 @@ test.describe('through the TURN server', () => {
     expect((await sandboxState(request)).calls).toHaveLength(1);
     await endCleanly(page);
   });
+});
+
+const label = (page: Page) => page.getByText(/^Interpreter \d+$/);
+const RECONNECTING = 'Reconnecting…';
+
+/** On the call screen with the interpreter named and media flowing both ways. */
+async function inCall(page: Page, request: APIRequestContext) {
+  await startCall(page, DEMO_CLIENT_NO_QUESTIONS);
+  await expect(label(page)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => mediaFlowsBothWays(page, request), { timeout: 15_000 }).toBe(true);
+  const { calls } = await sandboxState(request);
+  expect(calls).toHaveLength(1);
+  return calls[0]!.callId;
+}
+
+/** Still the one call, with the same id, in progress. */
+async function expectSameCall(request: APIRequestContext, callId: string) {
+  const { calls } = await sandboxState(request);
+  expect(calls.map((c) => [c.callId, c.status])).toEqual([[callId, 'active']]);
+}
+
+test('all UDP blocked for 6 s mid-call: the media are back at both ends within 5 s of the lift, in the same call', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const callId = await inCall(page, request);
+  dropPackets(ALL_UDP);
+  await page.waitForTimeout(6_000);
+  clearNetworkFaults();
+  const liftedAt = Date.now();
+  await expect
+    .poll(() => mediaFlowsBothWays(page, request, { ms: 700 }), { timeout: 5_000, intervals: [0] })
+    .toBe(true);
+  console.info(`media back ${Date.now() - liftedAt} ms after the lift`);
+  await expect(label(page)).toBeVisible();
+  await expectSameCall(request, callId);
+  await endCleanly(page);
+});
+
+test('the browser moves (every UDP port of its candidates dead): "Reconnecting…", an ICE restart onto new host candidates, the same call', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  // Host candidates only: no relay to fall back on, as on a network without TURN.
+  await page.route('**/feed/generic/**', async (route) => {
+    const answer = await route.fetch();
+    const text = await answer.text();
+    if (!text.includes('"wssServer"')) return route.fulfill({ response: answer, body: text });
+    await route.fulfill({ response: answer, json: { ...JSON.parse(text), stun: [] } });
+  });
+  const callId = await inCall(page, request);
+  expect((await selectedPair(page))!.localType).toBe('host');
+  // Every address the browser had is gone, as when it moves to another network.
+  const old = await localCandidatePorts(page);
+  dropPackets(...old.flatMap(udpPort));
+  await expect(page.getByText(RECONNECTING)).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => mediaFlowsBothWays(page, request), { timeout: 20_000 }).toBe(true);
+  expect(old).not.toContain((await selectedPair(page))!.localPort);
+  await expect(label(page)).toBeVisible();
+  await expectSameCall(request, callId);
+  await endCleanly(page);
+});
+
+test('the interpreter\'s media lose 30 %: "poor", one snack bar after 10 s, and "good" again once the loss ends', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await armFault(request, 'sip:mediaLoss', { share: 0.3, afterMs: 8000, seconds: 16 });
+  await inCall(page, request);
+  await expect(page.getByRole('img', { name: 'Connection quality: good' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(page.getByRole('img', { name: 'Connection quality: poor' })).toBeVisible({
+    timeout: 10_000,
+  });
+  const poor = page
+    .getByRole('alert')
+    .filter({ hasText: 'Poor connection: the picture may freeze' });
+  await expect(poor).toHaveCount(1, { timeout: 15_000 });
+  await page.screenshot({ path: 'screenshots/call-poor-connection.png', animations: 'disabled' });
+  await expect(page.getByRole('img', { name: 'Connection quality: good' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await endCleanly(page);
 });

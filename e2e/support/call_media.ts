@@ -153,6 +153,19 @@ export function selectedPair(page: Page): Promise<SelectedPair | null> {
   });
 }
 
+/** The UDP ports of the open peer connection's own candidates. */
+export function localCandidatePorts(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const seen = (window as unknown as { __callMedia: { pcs: RTCPeerConnection[] } }).__callMedia;
+    const pc = seen.pcs.find((p) => p.signalingState !== 'closed');
+    const ports = new Set<number>();
+    (await pc?.getStats())?.forEach((r: Record<string, unknown>) => {
+      if (r.type === 'local-candidate' && r.protocol === 'udp') ports.add(Number(r.port));
+    });
+    return [...ports];
+  });
+}
+
 /** Picture and voice arrive at both ends: frames and audio energy rise in the page and at the
  * interpreter over `ms`. */
 export async function mediaFlowsBothWays(
