@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const dataSources = ['**/base_api', '**/*_data_source'];
+const dataSources = ['**/base_api', '**/http_transport', '**/request_encoding', '**/*_data_source'];
 const uiLayer = ['**/screens/**', '**/components/**', 'react', 'react-dom', '@mui/*', '**/*.tsx'];
 const appLayers = ['**/core/**', '**/auth/**', '../core', '../auth', '**/main'];
 const uiEntities = ['**/ui/entities/**', '**/ui/theme', '**/ui/*.css'];

@@ -1,5 +1,5 @@
 import type { Endpoint } from '../../domain/entities/endpoint';
-import type { FormMap, QueryMap } from './base_api';
+import type { FormMap, QueryMap } from './request_encoding';
 import type { ApiClient } from './core_data_source';
 
 export interface RecordedApiCall {
