@@ -1,8 +1,10 @@
 import {
   createContext,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -30,6 +32,23 @@ const PageTopContext = createContext(true);
 /** Whether the page this is drawn in is the top one (covered pages stay mounted). */
 export function usePageIsTop(): boolean {
   return useContext(PageTopContext);
+}
+
+/**
+ * For work that ends later than the render (an answer that arrives, a second tap): whether the
+ * page is the top one now. A page that has left the stack is not.
+ */
+export function usePageIsTopNow(): () => boolean {
+  const isTop = usePageIsTop();
+  const now = useRef(isTop);
+  // Layout effects run in the commit itself: no tap lands between a push and this.
+  useLayoutEffect(() => {
+    now.current = isTop;
+    return () => {
+      now.current = false;
+    };
+  }, [isTop]);
+  return useCallback(() => now.current, []);
 }
 
 /** The element a page scrolls in (pages scroll inside the navigator, not the window). */

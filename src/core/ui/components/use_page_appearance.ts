@@ -1,16 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { NavigatorRoute } from '../entities/navigator';
+import { useEffect, useRef } from 'react';
+import { usePageIsTop } from '../../../platform/stack_navigator';
 
 /**
  * Runs `onAppear` when the page is opened and each time it is on top again, after the pages
  * pushed over it have gone (covered pages stay mounted, so mounting alone misses returns).
  */
 export function usePageAppearance(onAppear: () => void): void {
-  const router = NavigatorRoute.router;
-  const stack = useSyncExternalStore(router.subscribe, router.snapshot);
-  // The page being built is the top entry when it mounts.
-  const [key] = useState(() => router.top.key);
-  const isTop = stack[stack.length - 1]?.key === key;
+  const isTop = usePageIsTop();
   const latest = useRef(onAppear);
   useEffect(() => {
     latest.current = onAppear;

@@ -8,6 +8,7 @@ import { sampleCallInfo } from '../../../test/samples';
 import { appSnackBarQueue } from '../components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
+import { OnPage } from '../../../test/on_page';
 import { AddParticipantScreen } from './add_participant_screen';
 
 type PendingInvitation = ReturnType<FakeCoreRepository['calls']>[number];
@@ -23,7 +24,9 @@ function show() {
   router.push(Screen.addParticipant.path, CALL);
   render(
     <ThemeProvider theme={lxTheme}>
-      <AddParticipantScreen callInfo={CALL} repository={repository} />
+      <OnPage router={router} path={Screen.addParticipant.path}>
+        <AddParticipantScreen callInfo={CALL} repository={repository} />
+      </OnPage>
     </ThemeProvider>,
   );
   const field = () => screen.getByRole('textbox');

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { usePageIsTopNow } from '../../../platform/stack_navigator';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -59,6 +60,7 @@ export function AddParticipantScreen({
   const refocusTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   // The page this screen was pushed as, and the call screen's under it.
   const [ownEntry] = useState(() => NavigatorRoute.router.top);
+  const isTopNow = usePageIsTopNow();
   const [callEntry] = useState(() => NavigatorRoute.router.entries.at(-2));
   /** An answer is told here, or on the call this screen was left for; never after the call. */
   const answerHasItsScreen = () =>
@@ -97,7 +99,7 @@ export function AddParticipantScreen({
       durationMs: RESULT_MS,
     });
     // Left by the back control meanwhile: the call screen is already on top.
-    if (NavigatorRoute.router.top === ownEntry) NavigatorRoute.pop();
+    if (isTopNow()) NavigatorRoute.pop();
   };
 
   const _submit = async () => {

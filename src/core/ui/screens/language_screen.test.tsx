@@ -10,6 +10,7 @@ import { LanguageEvent } from '../../bloc/language/language_event';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { lxTheme } from '../theme';
+import { OnPage } from '../../../test/on_page';
 import { LanguageScreen } from './language_screen';
 
 const french = sampleLanguage('French', { video: true });
@@ -34,7 +35,9 @@ async function show(questions = [sampleQuestion('Department', true)]) {
           { type: CallInfoCubit, create: () => new CallInfoCubit(repository, identity) },
         ]}
       >
-        <LanguageScreen />
+        <OnPage router={router} path={Screen.selectLanguage.path}>
+          <LanguageScreen />
+        </OnPage>
       </HolderProvider>
     </ThemeProvider>,
   );

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useHolder, useHolderListener, useHolderState } from '../../../platform/holder_react';
+import { usePageIsTopNow } from '../../../platform/stack_navigator';
 import { match } from '../../../platform/record';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../../bloc/language/language_bloc';
@@ -29,6 +30,7 @@ export function LanguageScreen() {
   const fieldText = useRef('');
   // A choice made while the list reloads, which waits for the account's questions.
   const waiting = useRef<Language | null>(null);
+  const isTopNow = usePageIsTopNow();
 
   // Each appearance reloads the list; the field keeps its text, which the new list takes on.
   usePageAppearance(() => bloc.add(LanguageEvent.fetch()));
@@ -58,7 +60,7 @@ export function LanguageScreen() {
   const _onTapLanguage = useCallback<Choose>(
     (language, media) => {
       // A second tap landing before the next page covers this one would open it twice.
-      if (NavigatorRoute.router.top.path !== Screen.selectLanguage.path) return;
+      if (!isTopNow()) return;
       if (waiting.current) return;
       void callInfo.fetch(language, media);
       // Rows still drawn while a reload runs: whether the account has questions is known only
@@ -66,7 +68,7 @@ export function LanguageScreen() {
       if (bloc.state.kind === 'loaded') openNext(language, bloc.state.hasQuestions);
       else waiting.current = language;
     },
-    [bloc, callInfo],
+    [bloc, callInfo, isTopNow],
   );
 
   return (

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { usePageIsTopNow } from '../../../platform/stack_navigator';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -181,7 +182,7 @@ function RejoinButton() {
   const callInfoCubit = useHolder(CallInfoCubit);
   // One lookup at a time: two answers would open the call twice.
   const looking = useRef(false);
-  const [ownEntry] = useState(() => NavigatorRoute.router.top);
+  const isTopNow = usePageIsTopNow();
 
   const _onRejoin = async () => {
     if (looking.current) return;
@@ -190,7 +191,7 @@ function RejoinButton() {
     try {
       const destination = await cubit.fetchRejoinDestination(id);
       // The user may have left the screen meanwhile (a submit took them to the languages).
-      if (NavigatorRoute.router.top !== ownEntry) return;
+      if (!isTopNow()) return;
       const callInfo = destination === '' ? null : callInfoCubit.updateDestination(destination);
       if (callInfo) NavigatorRoute.push(Screen.call, { extra: callInfo });
       else showSnackBar({ message: 'CALL IS NO LONGER ACTIVE', durationMs: REJOIN_FAILED_MS });
