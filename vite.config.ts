@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAVIGATION } from './config/app_navigation.ts';
 import { inlineEntryStyles, preloadLaterModule } from './config/first_page.ts';
 import { settingsEnv } from './config/settings_env.ts';
+import { usPhoneMetadata } from './config/us_phone_metadata.ts';
 
 const BRAND_BLUE = '#3258A6';
 
@@ -12,6 +13,7 @@ const BRAND_BLUE = '#3258A6';
 export default defineConfig({
   plugins: [
     react(),
+    usPhoneMetadata(),
     inlineEntryStyles(),
     preloadLaterModule('/src/main.tsx'),
     VitePWA({

@@ -14,6 +14,7 @@ describe('isValidUsPhoneNumber', () => {
     ['area code starting with 0', '023 555 0123', false],
     ['toll-free number', '800 555 0123', false],
     ['Canadian number', '416 555 0123', false],
+    ['Puerto Rican number, also under +1', '(787) 555-0123', false],
     ['UK number', '+44 20 7946 0958', false],
     ['UK number dialled with 011', '011 44 20 7946 0958', false],
     ['letters', '202555abcd', false],

@@ -1,5 +1,6 @@
-// The full metadata knows number types; it is large, so only the invitation screen imports this.
-import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+// The full metadata knows number types; only its United States part is built in (about 1 kB).
+import { parsePhoneNumberFromString } from 'libphonenumber-js/core';
+import metadata from 'virtual:us-phone-metadata';
 
 const REACHABLE_TYPES = new Set(['FIXED_LINE', 'MOBILE', 'FIXED_LINE_OR_MOBILE']);
 
@@ -11,7 +12,11 @@ const REACHABLE_TYPES = new Set(['FIXED_LINE', 'MOBILE', 'FIXED_LINE_OR_MOBILE']
  */
 export function isValidUsPhoneNumber(text: string): boolean {
   // Without `extract: false` the parser would find a number inside any text.
-  const number = parsePhoneNumberFromString(text, { defaultCountry: 'US', extract: false });
+  const number = parsePhoneNumberFromString(
+    text,
+    { defaultCountry: 'US', extract: false },
+    metadata,
+  );
   if (!number || number.ext || number.country !== 'US' || !number.isValid()) return false;
   return REACHABLE_TYPES.has(number.getType() ?? '');
 }
