@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { createSandbox, type Sandbox } from './server';
-import { appSettingsFor, DEFAULT_ORIGIN, originOf, settingsFromEnv } from './settings';
+import { appSettingsFor, originOf, settingsFromEnv } from './settings';
 
 // npx tsx sandbox/main.ts [--dev | --build]
 //   --dev    the app through Vite with hot reload
@@ -23,6 +23,12 @@ function banner(sandbox: Sandbox, dev: boolean): string {
     `  The certificate is self-signed (${sandbox.certFile}${sandbox.certCreated ? ', new' : ''}):`,
     '  open the address once and accept the browser warning.',
     `  Inspection page: ${sandbox.origin}/sandbox`,
+    ...(sandbox.httpOrigin
+      ? [
+          `  To install the app and use it offline: ${sandbox.httpOrigin}/ (accept the`,
+          '  certificate above first: its feeds are there).',
+        ]
+      : []),
     '',
     '  Demo client accounts:',
     '    Client ID PIN',
@@ -53,14 +59,6 @@ async function main(): Promise<void> {
   const sandbox = await createSandbox(options);
   if (options.quiet) console.info(`sandbox: ${sandbox.origin}/`);
   else console.info(banner(sandbox, !!options.dev));
-  if (
-    !options.quiet &&
-    !options.dev &&
-    !argv.includes('--build') &&
-    sandbox.origin !== DEFAULT_ORIGIN
-  ) {
-    console.info(`  Note: dist/ must be built for ${sandbox.origin}; npm start does that.\n`);
-  }
 
   let stopping = false;
   const stop = () => {
