@@ -17,6 +17,7 @@ const MARGIN = 20;
 /** A press that moves less than this is a tap. */
 const DRAG_SLOP = 8;
 const TAB = { width: 24, height: 56 } as const;
+const TAB_TARGET = { width: 48, height: 56 } as const;
 
 const isLeft = (c: SelfViewCorner) => c === 'topLeft' || c === 'bottomLeft';
 const isTop = (c: SelfViewCorner) => c === 'topLeft' || c === 'topRight';
@@ -89,13 +90,23 @@ export function SelfView({ corner, onCornerChange, children }: SelfViewProps) {
           position: 'absolute',
           ...anchor(corner, 0),
           [isTop(corner) ? 'top' : 'bottom']: MARGIN,
-          ...TAB,
-          bgcolor: 'rgba(0, 0, 0, 0.6)',
-          color: '#FFFFFF',
-          borderRadius: left ? '0 12px 12px 0' : '12px 0 0 12px',
+          // A finger-sized target around the narrow tab.
+          ...TAB_TARGET,
+          justifyContent: left ? 'flex-start' : 'flex-end',
         }}
       >
-        <Chevron />
+        <Box
+          sx={{
+            ...TAB,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            color: '#FFFFFF',
+            borderRadius: left ? '0 12px 12px 0' : '12px 0 0 12px',
+          }}
+        >
+          <Chevron />
+        </Box>
       </ButtonBase>
     );
   }
@@ -190,7 +201,6 @@ export function SelfView({ corner, onCornerChange, children }: SelfViewProps) {
         cursor: 'grab',
         transform: `translate(${offset.x}px, ${offset.y}px)`,
         transition: offset.animate ? 'transform 200ms ease-out' : 'none',
-        '&:focus-visible': { outline: '3px solid #FFFFFF', outlineOffset: 2 },
       }}
     >
       {children}

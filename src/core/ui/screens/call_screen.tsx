@@ -284,7 +284,16 @@ function VideoCard({
     void preferences().setSelfViewCorner(next);
   };
   return (
-    <Box sx={{ flex: 1, minHeight: 0, bgcolor: '#000000', position: 'relative' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        bgcolor: '#000000',
+        position: 'relative',
+        // Rings of the controls over the picture show against the dark.
+        '--lx-focus-ring': '#FFFFFF',
+      }}
+    >
       <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'primary.main' }}>
         {state.showRemoteVideo ? (
           <RendererView
