@@ -1,0 +1,245 @@
+/**
+ * How fast a call comes back from network faults, and what a relay costs its set-up.
+ *
+ *   npx tsx bench/call-recovery.ts [--no-build]      (BENCH_RUNS=10)
+ *
+ * Runs as root in a loopback-only namespace of its own (nftables makes the faults there), with a
+ * sandbox that hands out its TURN server (coturn must be installed). In one video call of the
+ * app: BENCH_RUNS times all UDP blocked for 6 s, then lifted, timed from the lift to the first
+ * remote frame decoded after it; then BENCH_RUNS times the SIP WebSocket broken, timed from the
+ * break to the sandbox's next REGISTER of the account. Then, interleaved, BENCH_RUNS calls with
+ * direct UDP to the interpreter blocked (relayed through TURN) and BENCH_RUNS without (direct),
+ * each timed from the call screen's first showing to the first remote frame.
+ *
+ * Budgets (medians): 3 s from the lift to a frame; 2 s from the break to registered again;
+ * relayed set-up at most 1.3 times the direct one.
+ */
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { devices, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { request as apiRequest } from '@playwright/test';
+import { languagesOf, loadFixtures } from '../sandbox/fixtures';
+import { DEFAULT_RELAY_IP, turnServerInstalled } from '../sandbox/turn';
+import { breakWebSockets, watchCallMedia } from '../e2e/support/call_media';
+import {
+  ALL_UDP,
+  clearNetworkFaults,
+  dropPackets,
+  networkFaultsUnavailable,
+  udpNotVia,
+} from '../e2e/support/network_faults';
+import {
+  launchChromium,
+  median,
+  reexecInNamespace,
+  runBench,
+  startSandbox,
+} from './support/bench_kit';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 10);
+const BUDGET = { liftToFrameMs: 3000, closeToRegisteredMs: 2000, relayRatio: 1.3 };
+const BLOCK_MS = 6000;
+
+const fixtures = loadFixtures();
+const client = fixtures.clients.find((c) => c.questions.length === 0)!;
+const language = languagesOf(fixtures, client).find(
+  (l) => l.VideoEnabled === '1' && l.LanguageName !== 'American Sign Language',
+)!;
+
+interface FrameWatch {
+  markAt: number;
+  baseline: number | undefined;
+  firstFrameAt: number;
+  /** Mark when the call screen shows. */
+  armed: boolean;
+}
+
+declare global {
+  interface Window {
+    __frames: FrameWatch;
+    __callMedia: { pcs: RTCPeerConnection[] };
+  }
+}
+
+/** Every 10 ms, the remote frames decoded; the first rise after a mark is noted. */
+async function watchFrames(page: Page): Promise<void> {
+  await watchCallMedia(page);
+  await page.addInitScript(() => {
+    const watch: FrameWatch = { markAt: 0, baseline: undefined, firstFrameAt: 0, armed: false };
+    window.__frames = watch;
+    new MutationObserver(() => {
+      if (!watch.armed) return;
+      const titles = [...document.querySelectorAll('h1')].map((h) => h.textContent ?? '');
+      if (!titles.some((t) => t.includes('Call in Progress'))) return;
+      Object.assign(watch, { armed: false, markAt: performance.now(), baseline: 0 });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    let busy = false;
+    setInterval(() => {
+      if (busy || !watch.markAt || watch.firstFrameAt) return;
+      busy = true;
+      void (async () => {
+        let frames = 0;
+        for (const pc of window.__callMedia.pcs) {
+          if (pc.signalingState === 'closed') continue;
+          (await pc.getStats()).forEach((r: Record<string, unknown>) => {
+            if (r.type === 'inbound-rtp' && r.kind === 'video') frames += Number(r.framesDecoded);
+          });
+        }
+        if (watch.baseline === undefined) watch.baseline = frames;
+        else if (frames > watch.baseline) watch.firstFrameAt = performance.now();
+        busy = false;
+      })();
+    }, 10);
+  });
+}
+
+const mark = (page: Page, baseline?: number) =>
+  page.evaluate((b) => {
+    Object.assign(window.__frames, { markAt: performance.now(), baseline: b, firstFrameAt: 0 });
+  }, baseline);
+
+/** Milliseconds from the mark to the first frame after it. */
+async function frameAfterMark(page: Page): Promise<number> {
+  await expect
+    .poll(() => page.evaluate(() => window.__frames.firstFrameAt), { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  return page.evaluate(() => window.__frames.firstFrameAt - window.__frames.markAt);
+}
+
+async function logIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByRole('textbox', { name: 'Client ID' }).fill(String(client.clientAccountNo));
+  await page.getByLabel('Client PIN').fill(client.pin);
+  await page.getByRole('button', { name: /^LOGIN/ }).click();
+  await expect(page).toHaveURL(/\/select-language$/);
+}
+
+/** From the language list to a call with the interpreter named; ms from the call screen's
+ * first showing to the first remote frame. */
+async function placeCall(page: Page): Promise<number> {
+  await page.evaluate(() =>
+    Object.assign(window.__frames, { armed: true, markAt: 0, firstFrameAt: 0 }),
+  );
+  await page
+    .getByRole('list', { name: 'Languages' })
+    .getByRole('listitem')
+    .filter({ hasText: new RegExp(`^${language.LanguageName}$`) })
+    .getByRole('button', { name: 'video call available' })
+    .click();
+  const setup = await frameAfterMark(page);
+  await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 15_000 });
+  return setup;
+}
+
+/** "End", then a fresh start, which the stored login takes to the language list. */
+async function endCall(page: Page, origin: string): Promise<void> {
+  await page.getByRole('button', { name: 'End' }).click();
+  await expect(page).toHaveURL(/\/rate-experience$/);
+  await page.goto(origin + '/');
+  await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
+}
+
+/** When the sandbox last recorded a REGISTER that added a binding, in ms since the epoch. */
+async function lastRegisterAt(api: APIRequestContext): Promise<number> {
+  const { events } = (await (await api.get('/sandbox/api/state')).json()) as {
+    events: Array<{ at: string; data: { sip?: string } }>;
+  };
+  const register = events.find((e) => e.data.sip === 'register');
+  return register ? Date.parse(register.at) : 0;
+}
+
+const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
+async function main(): Promise<number> {
+  if (!process.argv.includes('--no-build')) {
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (build.status !== 0) return build.status ?? 1;
+  }
+  reexecInNamespace();
+  const unavailable =
+    networkFaultsUnavailable() ?? (turnServerInstalled() ? undefined : 'needs coturn');
+  if (unavailable) {
+    console.error(`call-recovery: ${unavailable}`);
+    return 1;
+  }
+  clearNetworkFaults();
+  const sandbox = await startSandbox({
+    SANDBOX_DIST: resolve('dist'),
+    SANDBOX_PORT: '8443',
+    SANDBOX_TURN: '1',
+    SANDBOX_TEST_CONTROL: '1',
+    SANDBOX_SIP_RING_MS: '0',
+    SANDBOX_SIP_AGENT_INFO_MS: '0',
+    SANDBOX_SIP_CALLID_INFO_MS: '0',
+  });
+  const api = await apiRequest.newContext({ baseURL: sandbox.origin, ignoreHTTPSErrors: true });
+  const browser = await launchChromium();
+  let failed = false;
+  try {
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      ignoreHTTPSErrors: true,
+      serviceWorkers: 'block',
+      permissions: ['camera', 'microphone', 'screen-wake-lock'],
+    });
+    const page = await context.newPage();
+    await watchFrames(page);
+    await logIn(page, sandbox.origin);
+    await placeCall(page);
+
+    const lifts: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      dropPackets(ALL_UDP);
+      await new Promise((r) => setTimeout(r, BLOCK_MS));
+      clearNetworkFaults();
+      await mark(page);
+      lifts.push(await frameAfterMark(page));
+      // Settled again before the next block.
+      await expect(page.getByText('Reconnecting…')).toBeHidden({ timeout: 15_000 });
+      await new Promise((r) => setTimeout(r, 2000));
+    }
+    console.info(`lift → first frame: median ${ms(median(lifts))}  (${list(lifts)})`);
+    if (median(lifts) > BUDGET.liftToFrameMs) failed = true;
+
+    const reconnects: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const before = await lastRegisterAt(api);
+      const brokenAt = Date.now();
+      await breakWebSockets(page);
+      await expect.poll(() => lastRegisterAt(api), { timeout: 10_000 }).toBeGreaterThan(before);
+      reconnects.push((await lastRegisterAt(api)) - brokenAt);
+      await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 10_000 });
+    }
+    console.info(
+      `WebSocket broken → registered: median ${ms(median(reconnects))}  (${list(reconnects)})`,
+    );
+    if (median(reconnects) > BUDGET.closeToRegisteredMs) failed = true;
+    await endCall(page, sandbox.origin);
+
+    const direct: number[] = [];
+    const relayed: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      direct.push(await placeCall(page));
+      await endCall(page, sandbox.origin);
+      dropPackets(udpNotVia(DEFAULT_RELAY_IP));
+      relayed.push(await placeCall(page));
+      clearNetworkFaults();
+      await endCall(page, sandbox.origin);
+    }
+    const ratio = median(relayed) / median(direct);
+    console.info(`direct set-up:  median ${ms(median(direct))}  (${list(direct)})`);
+    console.info(`relayed set-up: median ${ms(median(relayed))}  (${list(relayed)})`);
+    console.info(`relayed / direct ${ratio.toFixed(2)} (budget ${BUDGET.relayRatio})`);
+    if (ratio > BUDGET.relayRatio) failed = true;
+  } finally {
+    clearNetworkFaults();
+    await browser.close();
+    await api.dispose();
+    await sandbox.stop();
+  }
+  if (failed) console.error('call-recovery: over budget');
+  return failed ? 1 : 0;
+}
+
+runBench('call-recovery', main);
