@@ -96,6 +96,32 @@ describe('LoginScreen, client', () => {
     expect(screen.getByLabelText('Client PIN')).toHaveValue('2');
   });
 
+  it('shows "Logging in" once the answer has taken 300 ms; a quick one shows nothing', async () => {
+    const { repository, submit, user } = show(LoginType.client);
+    await user.type(screen.getByLabelText('Client ID'), '1');
+    await user.type(screen.getByLabelText('Client PIN'), '2');
+    const progress = () => screen.queryByRole('progressbar', { name: 'Logging in' });
+    vi.useFakeTimers();
+    try {
+      act(() => submit().click());
+      act(() => vi.advanceTimersByTime(299));
+      expect(progress()).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(progress()).not.toBeNull();
+      await act(async () => repository.clientLogins[0]!.reject(new ApiException('no')));
+      expect(progress()).toBeNull();
+
+      // A second attempt answered within the wait never shows it.
+      act(() => submit().click());
+      act(() => vi.advanceTimersByTime(200));
+      await act(async () => repository.clientLogins[1]!.reject(new ApiException('no')));
+      act(() => vi.advanceTimersByTime(500));
+      expect(progress()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a failure without text shows the general failure text', async () => {
     const { repository, submit, user } = show(LoginType.client);
     await user.type(screen.getByLabelText('Client ID'), '1');
