@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { logInAsClient } from './support/auth';
+import { logInAsClient, signInAsInterpreter } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expectRemoteFrames, VIDEO_LANGUAGE } from './support/call_journey';
 import { expectFocusRings } from './support/focus';
@@ -98,6 +98,11 @@ for (const viewport of Object.keys(VIEWPORTS) as Viewport[]) {
     await expect(rows.first()).toBeVisible();
     await checkScreen(page, viewport, 'select-language', 12);
     if (wide) await expectContentColumn(page, 'li');
+    await button(page, 'Open navigation menu').click();
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: 'Logout' })).toBeHidden();
 
     await rows
       .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
@@ -160,6 +165,10 @@ for (const viewport of Object.keys(VIEWPORTS) as Viewport[]) {
     await button(page, 'Add').click();
     await expectAnnounced(page, 'Add Participant');
     await checkScreen(page, viewport, 'add-participant');
+    await page.getByRole('textbox', { name: 'Enter Phone' }).fill('12');
+    await button(page, /^Add participant/).click();
+    await expect(page.getByRole('alert')).toHaveText('Please enter a valid phone number.');
+    await expectNoSeriousA11yViolations(page);
     await button(page, 'Back').click();
     await expectAnnounced(page, 'Call in Progress');
 
@@ -219,7 +228,9 @@ test('the login shows a progress indicator once the answer has taken 300 ms', as
   await expect(page).toHaveURL(/\/select-language$/, { timeout: 10_000 });
 });
 
-test('the interpreter login: announced, its ring visible on the lighter blue', async ({ page }) => {
+test('the interpreter login and lobby: announced, rings visible on the lighter blue', async ({
+  page,
+}) => {
   for (const viewport of Object.keys(VIEWPORTS) as Viewport[]) {
     await page.setViewportSize(VIEWPORTS[viewport]);
     await page.goto('/');
@@ -228,6 +239,9 @@ test('the interpreter login: announced, its ring visible on the lighter blue', a
     await expectAnnounced(page, 'Interpreter Login', 'INTERPRETER');
     await checkScreen(page, viewport, 'interpreter-login');
   }
+  await signInAsInterpreter(page);
+  await expectAnnounced(page, 'Interpreter Lobby');
+  await checkScreen(page, 'desktop', 'interpreter-lobby');
 });
 
 test.describe('the language list', () => {
