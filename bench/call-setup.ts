@@ -5,16 +5,17 @@
  *
  * Serves dist/ from a sandbox whose interpreter answers at once. In one run, alternately, the
  * app and the sandbox's bare JsSIP page (/sandbox/sip/test.html) each place BENCH_CALLS video
- * calls, each timed from the start of its own work (the app: the call screen's first render;
- * the bare page: creating its user agent, capture included) to the first decoded remote frame.
- * The same watcher in both pages notes that frame. Then the app places BENCH_CALLS more calls
- * with an unreachable STUN server (a closed local port) added to the call parameters. Then
- * BENCH_REPEAT_CALLS calls in a row in one page, reading the JavaScript heap after the first
- * and the last.
+ * calls, each timed to the first decoded remote frame in two ways: from the start of the call
+ * (the app: the call screen's first render, capture and registration included; the bare page:
+ * its `call()`, once it has captured and registered) and from the creation of the call's peer
+ * connection. The same watcher in both pages notes both. Then the app places BENCH_CALLS more
+ * calls with an unreachable STUN server (a closed local port) added to the call parameters.
+ * Then BENCH_REPEAT_CALLS calls in a row in one page, reading the JavaScript heap after the
+ * first and the last.
  *
- * Budgets: app median / bare median at most 1.10; the unreachable STUN server adds at most
- * 300 ms to the app's median; the heap after the last call at most 5 MB above the heap after
- * the first; no live capture track or open peer connection after the last call.
+ * Budgets: app median / bare median at most 1.05 in either way; the unreachable STUN server adds
+ * at most 150 ms to the app's median; the heap after the last call at most 5 MB above the heap
+ * after the first; no live capture track or open peer connection after the last call.
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -32,7 +33,7 @@ import {
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 10);
 const REPEAT_CALLS = Number(process.env.BENCH_REPEAT_CALLS ?? 30);
-const BUDGET = { ratio: 1.1, unreachableStunMs: 300, heapGrowthBytes: 5 * 1024 * 1024 };
+const BUDGET = { ratio: 1.05, unreachableStunMs: 150, heapGrowthBytes: 5 * 1024 * 1024 };
 /** No STUN server answers on the discard port. */
 const UNREACHABLE_STUN = { url: 'stun:127.0.0.1:9', username: '', urls: '', credential: '' };
 
@@ -45,7 +46,7 @@ const language = languagesOf(fixtures, client).find(
 declare global {
   interface Window {
     sipTest: SipTestApi;
-    __setup: { callScreenAt: number[]; firstFrameAt: number[] };
+    __setup: { callScreenAt: number[]; peerConnectionAt: number[]; firstFrameAt: number[] };
   }
 }
 
@@ -53,7 +54,11 @@ declare global {
 async function watchSetup(page: Page): Promise<void> {
   await watchCallMedia(page);
   await page.addInitScript(() => {
-    const setup = { callScreenAt: [] as number[], firstFrameAt: [] as number[] };
+    const setup = {
+      callScreenAt: [] as number[],
+      peerConnectionAt: [] as number[],
+      firstFrameAt: [] as number[],
+    };
     window.__setup = setup;
     let onCallScreen = false;
     new MutationObserver(() => {
@@ -68,6 +73,7 @@ async function watchSetup(page: Page): Promise<void> {
     window.RTCPeerConnection = class extends Native {
       constructor(config?: RTCConfiguration) {
         super(config);
+        setup.peerConnectionAt.push(performance.now());
         this.addEventListener('track', ({ track }) => {
           if (track.kind !== 'video') return;
           const video = document.createElement('video');
@@ -90,6 +96,7 @@ async function watchSetup(page: Page): Promise<void> {
 const latest = (page: Page) =>
   page.evaluate(() => ({
     screen: window.__setup.callScreenAt.at(-1),
+    peerConnection: window.__setup.peerConnectionAt.at(-1),
     frames: window.__setup.firstFrameAt.length,
     frame: window.__setup.firstFrameAt.at(-1),
   }));
@@ -117,8 +124,14 @@ async function appPage(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
-/** One app call from the language list back to it; milliseconds from screen to frame. */
-async function appCall(page: Page): Promise<number> {
+/** Milliseconds to the first remote frame: from the call's start, from its peer connection. */
+interface Setup {
+  call: number;
+  peerConnection: number;
+}
+
+/** One app call from the language list back to it. */
+async function appCall(page: Page): Promise<Setup> {
   const framesBefore = (await latest(page)).frames;
   await page
     .getByRole('list', { name: 'Languages' })
@@ -130,7 +143,7 @@ async function appCall(page: Page): Promise<number> {
   await expect
     .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
     .toBe(framesBefore + 1);
-  const { screen, frame } = await latest(page);
+  const { screen, peerConnection, frame } = await latest(page);
   await page.getByRole('button', { name: 'End' }).click();
   await expect(page).toHaveURL(/\/rate-experience$/);
   await expect(page.getByRole('group')).toHaveCount(2);
@@ -139,13 +152,13 @@ async function appCall(page: Page): Promise<number> {
   }
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
-  if (process.env.BENCH_VERBOSE) console.info(`  app call ${ms(frame! - screen!)}`);
-  return frame! - screen!;
+  const setup = { call: frame! - screen!, peerConnection: frame! - peerConnection! };
+  if (process.env.BENCH_VERBOSE) console.info(`  app call ${ms(setup.call)}`);
+  return setup;
 }
 
-/** One call of the bare page, freshly loaded (it places one call per load); milliseconds from
- * its start to the first frame. */
-async function bareCall(page: Page, origin: string): Promise<number> {
+/** One call of the bare page, freshly loaded (it places one call per load). */
+async function bareCall(page: Page, origin: string): Promise<Setup> {
   await page.goto(origin + '/sandbox/sip/test.html');
   await page.waitForFunction(() => 'sipTest' in window);
   const framesBefore = (await latest(page)).frames;
@@ -157,12 +170,13 @@ async function bareCall(page: Page, origin: string): Promise<number> {
   await expect
     .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
     .toBe(framesBefore + 1);
-  const started = await page.evaluate(() => window.sipTest.state.at.start!);
-  const { frame } = await latest(page);
+  const called = await page.evaluate(() => window.sipTest.state.at.call!);
+  const { peerConnection, frame } = await latest(page);
   await page.evaluate(() => window.sipTest.stop());
   await expect.poll(async () => (await pageMedia(page)).openPeerConnections).toBe(0);
-  if (process.env.BENCH_VERBOSE) console.info(`  bare call ${ms(frame! - started)}`);
-  return frame! - started;
+  const setup = { call: frame! - called, peerConnection: frame! - peerConnection! };
+  if (process.env.BENCH_VERBOSE) console.info(`  bare call ${ms(setup.call)}`);
+  return setup;
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -195,21 +209,28 @@ async function main(): Promise<number> {
     // A call each first, so neither side's first figures include code that was never run.
     await appCall(app);
     await bareCall(bare, sandbox.origin);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
+    const appSetups: Setup[] = [];
+    const bareSetups: Setup[] = [];
     for (let i = 0; i < CALLS; i++) {
-      appTimes.push(await appCall(app));
-      bareTimes.push(await bareCall(bare, sandbox.origin));
+      appSetups.push(await appCall(app));
+      bareSetups.push(await bareCall(bare, sandbox.origin));
     }
-    const ratio = median(appTimes) / median(bareTimes);
-    console.info(
-      `app:  median ${ms(median(appTimes))}  (${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.info(
-      `bare: median ${ms(median(bareTimes))}  (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.info(`ratio ${ratio.toFixed(2)} (budget ${BUDGET.ratio})`);
-    if (ratio > BUDGET.ratio) failed = true;
+    const ways = [
+      { key: 'call', title: 'call screen → first frame (bare page: call() → first frame)' },
+      { key: 'peerConnection', title: 'peer connection → first frame' },
+    ] as const;
+    for (const { key, title } of ways) {
+      const app = appSetups.map((s) => s[key]);
+      const bare = bareSetups.map((s) => s[key]);
+      const ratio = median(app) / median(bare);
+      const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
+      console.info(title);
+      console.info(`  app:  median ${ms(median(app))}  (${list(app)})`);
+      console.info(`  bare: median ${ms(median(bare))}  (${list(bare)})`);
+      console.info(`  ratio ${ratio.toFixed(2)} (budget ${BUDGET.ratio})`);
+      if (ratio > BUDGET.ratio) failed = true;
+    }
+    const appTimes = appSetups.map((s) => s.call);
 
     // The same calls with an ICE server that never answers.
     await app.route('**/feed/generic/**', async (route) => {
@@ -223,7 +244,7 @@ async function main(): Promise<number> {
       });
     });
     const stunTimes: number[] = [];
-    for (let i = 0; i < CALLS; i++) stunTimes.push(await appCall(app));
+    for (let i = 0; i < CALLS; i++) stunTimes.push((await appCall(app)).call);
     await app.unrouteAll({ behavior: 'ignoreErrors' });
     const added = median(stunTimes) - median(appTimes);
     console.info(

@@ -37,7 +37,8 @@ async function rewriteCallInfo(page: Page, change: Record<string, unknown>): Pro
   });
 }
 
-async function startCall(page: Page): Promise<void> {
+/** Login, then the video icon: on the connecting screen. */
+async function openConnecting(page: Page): Promise<void> {
   await page.setViewportSize(PHONE);
   await page.goto('/');
   await logInAsClient(page, CLIENT.clientId, CLIENT.pin);
@@ -48,6 +49,10 @@ async function startCall(page: Page): Promise<void> {
     .getByRole('button', { name: 'video call available' })
     .click();
   await expect(page).toHaveURL(/\/call-connecting$/);
+}
+
+async function startCall(page: Page): Promise<void> {
+  await openConnecting(page);
   // A call refused at once leaves the call screen within moments: wait for the connecting one
   // to go, not for the call screen.
   await expect(page).not.toHaveURL(/\/call-connecting$/, { timeout: 15_000 });
@@ -139,6 +144,27 @@ test('a far end that refuses UPDATE and enforces its session timer keeps the cal
 
   await toolbar(page, 'End').click();
   await expect(page.getByRole('heading', { name: 'Rate Your Experience' })).toBeVisible();
+  await expectNothingLive(page);
+});
+
+test('the connecting screen registers the call; CANCEL there drops the registration, no call', async ({
+  page,
+  request,
+}) => {
+  const bindings = async () =>
+    ((await (await request.get('/sandbox/sip/api/state')).json()) as { bindings: unknown[] })
+      .bindings.length;
+  await openConnecting(page);
+  await expect(page.getByRole('heading', { name: 'Connecting to Interpreter' })).toBeVisible();
+  // Registered while the screen still waits, and nothing captured yet.
+  await expect.poll(bindings).toBe(1);
+  expect((await pageMedia(page)).liveCaptureTracks).toBe(0);
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await expect(page).toHaveURL(/\/select-language$/);
+  await expect.poll(bindings).toBe(0);
+  await page.waitForTimeout(4_500);
+  await expect(page).toHaveURL(/\/select-language$/);
+  expect((await sandboxState(request)).calls).toEqual([]);
   await expectNothingLive(page);
 });
 

@@ -36,7 +36,10 @@ export interface PageState {
   remoteKinds: string[];
   /** performance.now() of each milestone, for the benchmark. */
   at: Partial<
-    Record<'start' | 'registered' | 'invite' | 'ringing' | 'accepted' | 'firstFrame', number>
+    Record<
+      'start' | 'registered' | 'call' | 'invite' | 'ringing' | 'accepted' | 'firstFrame',
+      number
+    >
   >;
 }
 
@@ -214,6 +217,7 @@ async function start(info: CallInfoWire, options: { call?: boolean; password?: s
       const iceServers = info.stun
         .filter((s) => s.urls || s.url)
         .map((s) => ({ urls: s.urls || s.url, username: s.username, credential: s.credential }));
+      state.at.call = performance.now();
       ua!.call(info.destination, {
         mediaStream: localStream!,
         pcConfig: { iceServers },

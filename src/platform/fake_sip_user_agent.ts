@@ -105,6 +105,7 @@ export class FakeSipUserAgent implements SipUserAgent {
   connected = true;
   started = false;
   registered = false;
+  startCount = 0;
   stopCount = 0;
   /** Set to make `start` throw (a refused WebSocket URL). */
   startError?: Error;
@@ -121,6 +122,7 @@ export class FakeSipUserAgent implements SipUserAgent {
     if (this.startError) throw this.startError;
     this.settings = settings;
     this.started = true;
+    this.startCount++;
   }
 
   async call(

@@ -29,7 +29,7 @@ export const ICE_GATHERING_CAP_MS = 500;
  * server in the call parameters this starts only once a relay candidate is there: where UDP is
  * blocked, the relay is the one candidate that works, and it often comes last.
  */
-export const ICE_GATHERING_IDLE_MS = 200;
+export const ICE_GATHERING_IDLE_MS = 100;
 
 const sessionStates = [
   'connecting',

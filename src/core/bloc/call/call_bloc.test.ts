@@ -15,7 +15,6 @@ import type { CallInfoFields } from '../../domain/entities/call_info';
 import {
   ANSWER_DEADLINE_MS,
   CallBloc,
-  iceServerEntries,
   ICE_DISCONNECTED_MS,
   ICE_RESTART_INTERVAL_MS,
   MEDIA_STOP_MS,
@@ -24,6 +23,8 @@ import {
   SIGNALLING_RETURN_MS,
 } from './call_bloc';
 import { CallEvent } from './call_event';
+import { iceServerEntries } from './call_settings';
+import { coolDownCall, warmUpCall } from './call_warm_up';
 import { CallProblem, SIPConnectionState, type CallState } from './call_state';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -919,6 +920,64 @@ describe('CallBloc', () => {
       const published = s.published.length;
       await tick(QUALITY_SAMPLE_MS * 3);
       expect(s.published.length).toBe(published);
+    });
+  });
+
+  describe('warmed up by the connecting screen', () => {
+    afterEach(() => coolDownCall());
+
+    function warmSetup() {
+      const s = setup();
+      const warm = new FakeSipUserAgent();
+      warmUpCall(s.callInfo, () => warm);
+      const bloc = () =>
+        new CallBloc(s.callInfo, {
+          media: s.media,
+          wakeLock: s.wakeLock,
+          foregroundService: s.foregroundService,
+        });
+      return { ...s, warm, bloc };
+    }
+
+    it('the holder takes over the registered agent: no second start, one call', async () => {
+      const s = warmSetup();
+      await flush();
+      expect(s.warm.settings).toMatchObject({ uri: 'sip:c1001@sip.example.test' });
+      s.warm.register({ kind: 'registered' });
+      const bloc = s.bloc();
+      bloc.add(CallEvent.initialize());
+      await flush();
+      expect(s.warm.startCount).toBe(1);
+      expect(s.warm.calls.map((c) => c.target)).toEqual(['interp-7-video']);
+      expect(bloc.state.sipConnectionState).toBe(SIPConnectionState.registered);
+      bloc.add(CallEvent.ended());
+      await flush();
+      expect(s.warm.stopCount).toBe(1);
+      coolDownCall();
+      expect(s.warm.stopCount).toBe(1);
+    });
+
+    it('a refusal that came before the call screen shows there', async () => {
+      const s = warmSetup();
+      await flush();
+      s.warm.register({ kind: 'registrationFailed', statusCode: 403 });
+      const bloc = s.bloc();
+      bloc.add(CallEvent.initialize());
+      await flush();
+      expect(bloc.state.problem).toBe(CallProblem.refused);
+      expect(s.warm.calls).toEqual([]);
+    });
+
+    it('left without a call: stopped; the same parameters are never warmed again', async () => {
+      const s = warmSetup();
+      await flush();
+      coolDownCall();
+      await flush();
+      expect(s.warm.stopCount).toBe(1);
+      const again = new FakeSipUserAgent();
+      warmUpCall(s.callInfo, () => again);
+      await flush();
+      expect(again.startCount).toBe(0);
     });
   });
 });

@@ -10,12 +10,10 @@ import type {
 import { match } from '../../../platform/record';
 import type { MediaStatsSample } from '../../../platform/media_stats';
 import type {
-  IceServerEntry,
   MediaPathState,
   RegistrationState,
   SipCall,
   SipCallState,
-  SipSettings,
   SipUserAgent,
   SipUserAgentListener,
 } from '../../../platform/sip_user_agent';
@@ -24,7 +22,9 @@ import type { WakeLock } from '../../../platform/wake_lock';
 import type { CallInfo } from '../../domain/entities/call_info';
 import { CallEvent } from './call_event';
 import { callQuality, type CallQualityLevel } from './call_quality';
+import { iceServerEntries, sipSettings } from './call_settings';
 import { CallProblem, CallState, SIPConnectionState } from './call_state';
+import { takeWarmCallAgent, type WarmCallAgent } from './call_warm_up';
 
 /** What a call runs on; each one not given is taken from the registered facilities. */
 export interface CallFacilities {
@@ -43,16 +43,6 @@ export function captureConstraints(callInfo: CallInfo): CaptureConstraints {
       ? { width: '720', height: '1280', frameRate: '30', facingMode: 'user' }
       : false,
   };
-}
-
-/** One entry per ICE server of the call, in order, every key present ("" when not given). */
-export function iceServerEntries(callInfo: CallInfo): IceServerEntry[] {
-  return callInfo.stun.map((s) => ({
-    url: s.url,
-    username: s.username,
-    urls: s.urls,
-    credential: s.credential,
-  }));
 }
 
 const log = (message: string, source: string) => developerLog.log(message, source);
@@ -99,6 +89,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
    */
   private call?: SipCall;
   private switchingCamera = false;
+  /** The user agent the connecting screen started for these call parameters, if any. */
+  private readonly warm?: WarmCallAgent;
   activeCall?: SipCall;
   private _phase: CallPhase = 'new';
   private registered = false;
@@ -122,7 +114,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     const media = facilities.media ?? Facilities.mediaEngine.get()();
     super(CallState.initial(callInfo, media));
     this.media = media;
-    this.sipClient = facilities.sipClient ?? Facilities.sipUserAgent.get()();
+    this.warm = facilities.sipClient ? undefined : takeWarmCallAgent(callInfo);
+    this.sipClient = facilities.sipClient ?? this.warm?.agent ?? Facilities.sipUserAgent.get()();
     this.wakeLock = facilities.wakeLock ?? Facilities.wakeLock.get();
     this.foregroundService = facilities.foregroundService ?? Facilities.foregroundService.get();
     this.clock = facilities.clock ?? Facilities.clock.get();
@@ -221,19 +214,17 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   private async _initializeCall(): Promise<boolean> {
-    const info = this.state.callInfo;
-    const settings: SipSettings = {
-      webSocketUrl: info.wssServer,
-      uri: info.uri,
-      authorizationUser: info.user,
-      password: info.password,
-      iceServers: iceServerEntries(info),
-    };
     this.sipClient.addListener(this);
     // A WebSocket the page may not open reports nothing at all.
     this._startDeadline('registration', REGISTRATION_DEADLINE_MS);
+    const warm = this.warm;
+    if (warm) {
+      warm.handOver();
+      // What the registration did before this holder listened.
+      if (warm.registration) this.registrationStateChanged(warm.registration);
+    }
     try {
-      await this.sipClient.start(settings);
+      await (warm ? warm.started : this.sipClient.start(sipSettings(this.state.callInfo)));
     } catch (error) {
       log(text(error), 'CallBloc.initialize');
       this._giveUp(CallProblem.service);

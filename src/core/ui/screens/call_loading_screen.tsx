@@ -11,6 +11,7 @@ import {
   useHolderListener,
   useHolderState,
 } from '../../../platform/holder_react';
+import { coolDownCall, warmUpCall } from '../../bloc/call/call_warm_up';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LoadCallCubit } from '../../bloc/load_call/load_call_cubit';
 import { RoundedContainer } from '../components/rounded_container';
@@ -45,6 +46,7 @@ export function CallLoadingScreen({
 
 function ConnectingPage({ clientName }: { clientName: () => string }) {
   const cubit = useHolder(LoadCallCubit);
+  useCallWarmUp();
   const state = useHolderState(cubit);
   const [name] = useState(clientName);
 
@@ -80,6 +82,23 @@ function ConnectingPage({ clientName }: { clientName: () => string }) {
       </Box>
     </ScreenPage>
   );
+}
+
+/** The call's registration starts as soon as its parameters are there, while this screen waits. */
+function useCallWarmUp(): void {
+  const callInfoCubit = useHolder(CallInfoCubit);
+  useEffect(() => {
+    const warm = () => {
+      const info = callInfoCubit.callInfo;
+      if (info) warmUpCall(info);
+    };
+    warm();
+    const unsubscribe = callInfoCubit.subscribe(warm);
+    return () => {
+      unsubscribe();
+      coolDownCall();
+    };
+  }, [callInfoCubit]);
 }
 
 function GreetingCard({ name }: { name: string }) {
