@@ -68,12 +68,13 @@ describe('JsSipCall', () => {
 
   it('sends at the cap after gathering began while candidates keep coming', () => {
     const { ready, candidate } = gathering();
-    for (let t = 0; t < ICE_GATHERING_CAP_MS - 100; t += 100) {
+    const step = ICE_GATHERING_IDLE_MS / 2;
+    for (let t = 0; t < ICE_GATHERING_CAP_MS - step; t += step) {
       candidate();
-      vi.advanceTimersByTime(100);
+      vi.advanceTimersByTime(step);
     }
     candidate();
-    vi.advanceTimersByTime(99);
+    vi.advanceTimersByTime(step - 1);
     expect(ready).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(ready).toHaveBeenCalledTimes(1);
