@@ -957,6 +957,18 @@ describe('CallBloc', () => {
       expect(s.warm.stopCount).toBe(1);
     });
 
+    it('a holder that never started (a render thrown away) leaves the agent to the next', async () => {
+      const s = warmSetup();
+      s.bloc();
+      const bloc = s.bloc();
+      bloc.add(CallEvent.initialize());
+      await flush();
+      expect(s.warm.startCount).toBe(1);
+      s.warm.register({ kind: 'registered' });
+      await flush();
+      expect(s.warm.calls).toHaveLength(1);
+    });
+
     it('a refusal that came before the call screen shows there', async () => {
       const s = warmSetup();
       await flush();

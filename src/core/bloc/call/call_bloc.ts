@@ -77,7 +77,8 @@ const refusedStatus = (status: number | undefined) => status === 401 || status =
 
 /** Runs one call: capture, registration, the call, its INFO requests, mute, outputs, the end. */
 export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgentListener {
-  readonly sipClient: SipUserAgent;
+  private readonly givenAgent?: SipUserAgent;
+  private agent?: SipUserAgent;
   private readonly media: MediaEngine;
   private readonly wakeLock: WakeLock;
   private readonly foregroundService: ForegroundService;
@@ -90,7 +91,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private call?: SipCall;
   private switchingCamera = false;
   /** The user agent the connecting screen started for these call parameters, if any. */
-  private readonly warm?: WarmCallAgent;
+  private warm?: WarmCallAgent;
   activeCall?: SipCall;
   private _phase: CallPhase = 'new';
   private registered = false;
@@ -114,8 +115,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     const media = facilities.media ?? Facilities.mediaEngine.get()();
     super(CallState.initial(callInfo, media));
     this.media = media;
-    this.warm = facilities.sipClient ? undefined : takeWarmCallAgent(callInfo);
-    this.sipClient = facilities.sipClient ?? this.warm?.agent ?? Facilities.sipUserAgent.get()();
+    this.givenAgent = facilities.sipClient;
     this.wakeLock = facilities.wakeLock ?? Facilities.wakeLock.get();
     this.foregroundService = facilities.foregroundService ?? Facilities.foregroundService.get();
     this.clock = facilities.clock ?? Facilities.clock.get();
@@ -143,6 +143,19 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   /** Gave up or ended: nothing new starts. */
   private get _over(): boolean {
     return this._phase === 'failed' || this._phase === 'ended';
+  }
+
+  /**
+   * The call's user agent: the one the connecting screen warmed up, else a new one. Taken when
+   * the call starts, never in the constructor: a holder made by a render that React throws away
+   * must not take the connecting screen's agent with it.
+   */
+  private get sipClient(): SipUserAgent {
+    if (!this.agent) {
+      this.warm = this.givenAgent ? undefined : takeWarmCallAgent(this.state.callInfo);
+      this.agent = this.givenAgent ?? this.warm?.agent ?? Facilities.sipUserAgent.get()();
+    }
+    return this.agent;
   }
 
   /** Nothing follows the end's `disconnected`, whichever handler or callback emits late. */
@@ -640,7 +653,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     step('capture', () => {
       if (this.localStream) this.media.releaseStream(this.localStream);
     });
-    step('userAgent', () => this.sipClient.stop());
+    step('userAgent', () => this.agent?.stop());
     step('peerConnection', () => this.call?.closeMedia());
     step('wakeLock', () => this.wakeLock.off());
     step('foregroundService', () => this.foregroundService.stop());
@@ -652,7 +665,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
    */
   override close(): void {
     if (this.isClosed) return;
-    this.sipClient.removeListener(this);
+    this.agent?.removeListener(this);
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this._end(false);
     this.state.localRenderer.dispose();
