@@ -35,9 +35,8 @@ export function PictureInPictureButton({ video, selfViewCorner }: PictureInPictu
         position: 'absolute',
         top: 12,
         [side]: 12,
-        // 44 × 44 around the icon, and a ring that shows on the picture.
+        // 44 × 44 around the icon.
         p: '10px',
-        '--lx-focus-ring': '#FFFFFF',
         color: '#FFFFFF',
         bgcolor: 'rgba(0, 0, 0, 0.45)',
         '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
