@@ -85,19 +85,22 @@ test('a video call: picture, voice, label, mute and camera measured at the inter
   expect(heard.audioEnergy).toBeGreaterThan(0.001);
   expect(heard.videoFrames).toBeGreaterThan(10);
 
+  // Each measure is polled until it holds: the change reaches the far end within a moment.
   await button(page, 'Mute').click();
   await expect(button(page, 'Mute')).toHaveAttribute('aria-pressed', 'true');
-  await page.waitForTimeout(300);
-  expect((await receivedOver(request, 1500)).audioEnergy).toBeLessThan(heard.audioEnergy / 100);
+  await expect
+    .poll(async () => (await receivedOver(request, 1500)).audioEnergy)
+    .toBeLessThan(heard.audioEnergy / 100);
   await button(page, 'Mute').click();
-  await page.waitForTimeout(300);
-  expect((await receivedOver(request, 1500)).audioEnergy).toBeGreaterThan(0.001);
+  await expect
+    .poll(async () => (await receivedOver(request, 1500)).audioEnergy)
+    .toBeGreaterThan(0.001);
 
   await button(page, 'Video').click();
   await expect(page.getByLabel('Your video')).toBeHidden();
-  await page.waitForTimeout(500);
-  const dark = await receivedOver(request, 1500);
-  expect(dark.videoBytes).toBeLessThan(heard.videoBytes / 10);
+  await expect
+    .poll(async () => (await receivedOver(request, 1500)).videoBytes)
+    .toBeLessThan(heard.videoBytes / 10);
   // The interpreter's picture is its own, not the caller's sent back: it goes on, in colour.
   const decoded = (await pageMedia(page)).framesDecoded;
   await expect
@@ -113,8 +116,9 @@ test('a video call: picture, voice, label, mute and camera measured at the inter
   expect(picture.colours).toBeGreaterThanOrEqual(6);
   await button(page, 'Video').click();
   await expect(page.getByLabel('Your video')).toBeVisible();
-  await page.waitForTimeout(500);
-  expect((await receivedOver(request, 1500)).videoFrames).toBeGreaterThan(10);
+  await expect
+    .poll(async () => (await receivedOver(request, 1500)).videoFrames)
+    .toBeGreaterThan(10);
 
   // The audio output sheet.
   await button(page, 'Audio').click();

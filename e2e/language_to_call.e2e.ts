@@ -208,11 +208,15 @@ test.describe('survey and connecting', () => {
     await connect(page).click();
     await expect(page).toHaveURL(/\/call-connecting$/);
     await page.getByRole('button', { name: 'CANCEL' }).click();
+    const cancelledAt = Date.now();
     await expect(page).toHaveURL(/\/survey$/);
     await expect(field(page, DEMO_CLIENT.questions[0]!.question)).toHaveValue('A-1001');
     await expect(connect(page)).toBeEnabled();
-    await page.waitForTimeout(5000);
-    await expect(page).toHaveURL(/\/survey$/);
+    // Polled past the moment the connecting screen's 4 s would have opened the call.
+    await expect(async () => {
+      expect(page.url()).toMatch(/\/survey$/);
+      expect(Date.now() - cancelledAt).toBeGreaterThan(4500);
+    }).toPass({ timeout: 10_000 });
   });
 
   test('a failed answers post shows the red snack bar once and keeps the answers', async ({

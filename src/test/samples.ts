@@ -7,10 +7,10 @@ import type { MediaStatsSample } from '../platform/media_stats';
 
 export function sampleLanguage(
   name = 'French',
-  options: { video?: boolean; recent?: boolean; audio?: boolean } = {},
+  options: { video?: boolean; recent?: boolean; audio?: boolean; id?: string } = {},
 ): Language {
   return new Language({
-    id: name.toLowerCase(),
+    id: options.id ?? name.toLowerCase(),
     name,
     isRecent: options.recent ?? false,
     videoEnabled: options.video ?? true,

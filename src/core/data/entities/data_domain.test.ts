@@ -1,7 +1,7 @@
+import { sampleLanguage } from '../../../test/samples';
 import { describe, expect, it } from 'vitest';
 import { DataClientLoginResult } from '../../../auth/data/entities/data_client_login_result';
 import { Stun } from '../../domain/entities/call_info';
-import { Language } from '../../domain/entities/language';
 import { DataCallInfo } from './data_call_info';
 import {
   DataCallInfoDomain,
@@ -14,13 +14,8 @@ import { DataQuestion } from './data_question';
 import { DataStun } from './data_stun';
 import { FormatException } from './json_reading';
 
-const french = new Language({
-  id: '7',
-  name: 'French',
-  isRecent: false,
-  videoEnabled: true,
-  audioEnabled: true,
-});
+// The backend's id of the language, as its answers give it.
+const french = sampleLanguage('French', { id: '7' });
 
 function readFailure(read: () => unknown): unknown {
   try {

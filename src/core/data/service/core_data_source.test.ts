@@ -1,8 +1,9 @@
+import { sampleLanguage } from '../../../test/samples';
+import { Language } from '../../domain/entities/language';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { developerLog, type DeveloperLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { Endpoint } from '../../domain/entities/endpoint';
-import { Language } from '../../domain/entities/language';
 import { QuestionResponse } from '../../domain/entities/question_response';
 import type { DataSource } from '../../domain/interface/data_source';
 import { ApiException, CONNECTION_ISSUE } from './base_api';
@@ -10,13 +11,8 @@ import { CoreDataSource } from './core_data_source';
 import { CoreRepository } from './core_repository';
 import { FakeBaseApi } from './fake_base_api';
 
-const french = new Language({
-  id: '7',
-  name: 'French',
-  isRecent: false,
-  videoEnabled: true,
-  audioEnabled: true,
-});
+// The backend's id of the language, as its answers give it.
+const french = sampleLanguage('French', { id: '7' });
 
 const answers = [
   new QuestionResponse({ question: 'Q1', response: 'R1', customField: 'C1' }),

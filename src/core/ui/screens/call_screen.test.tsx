@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { FakeConnectivity } from '../../../platform/fake_connectivity';
@@ -92,13 +92,14 @@ async function show({
     </ThemeProvider>,
   );
   await act(async () => {});
+  // Inside act: the holder publishes at once, and the screen follows before the next check.
   const answer = async () => {
-    sip.register({ kind: 'registered' });
-    await act(async () => {});
+    await act(async () => sip.register({ kind: 'registered' }));
     const c = sip.lastCall!;
-    c.addRemoteStream(fakeStream('audio', 'video'));
-    c.report('accepted');
-    await act(async () => {});
+    await act(async () => {
+      c.addRemoteStream(fakeStream('audio', 'video'));
+      c.report('accepted');
+    });
     return c;
   };
   return {
@@ -120,36 +121,21 @@ async function show({
   };
 }
 
-afterEach(() => appSnackBarQueue.clear());
+// Inside act: a snack bar still shown goes with the update it causes.
+afterEach(() => act(() => appSnackBarQueue.clear()));
 
 describe('_ToolbarAction', () => {
-  it('offers Video only for video calls', () => {
-    expect(_ToolbarAction.supported(true).map(String)).toEqual([
-      '_ToolbarAction.audio',
-      '_ToolbarAction.mute',
-      '_ToolbarAction.video',
-      '_ToolbarAction.add',
-      '_ToolbarAction.end',
-    ]);
-    expect(_ToolbarAction.supported(false).map((a) => a.label)).toEqual([
-      'Audio',
-      'Mute',
-      'Add',
-      'End',
-    ]);
+  it.each([
+    { video: true, cameras: 1, labels: ['Audio', 'Mute', 'Video', 'Add', 'End'] },
+    { video: false, cameras: 1, labels: ['Audio', 'Mute', 'Add', 'End'] },
+    { video: true, cameras: 2, labels: ['Audio', 'Mute', 'Video', 'Flip', 'Add', 'End'] },
+    { video: false, cameras: 2, labels: ['Audio', 'Mute', 'Add', 'End'] },
+  ])('video $video, $cameras camera(s): $labels', ({ video, cameras, labels }) => {
+    expect(_ToolbarAction.supported(video, cameras > 1).map((a) => a.label)).toEqual(labels);
   });
 
-  it('offers Flip only on video calls with a second camera', () => {
-    expect(_ToolbarAction.supported(true, true).map((a) => a.label)).toEqual([
-      'Audio',
-      'Mute',
-      'Video',
-      'Flip',
-      'Add',
-      'End',
-    ]);
-    expect(_ToolbarAction.supported(false, true)).toEqual(_ToolbarAction.supported(false));
-    expect(_ToolbarAction.supported(true, false)).toEqual(_ToolbarAction.supported(true));
+  it('prints as the enumeration and the member', () => {
+    expect(String(_ToolbarAction.video)).toBe('_ToolbarAction.video');
   });
 });
 
@@ -260,7 +246,7 @@ describe('CallScreen', () => {
     await s.user.click(rows[0]!);
     expect(s.media.selectedOutputs).toEqual(['ear']);
     expect(s.bloc.state.audioOutputDeviceId).toBe('ear');
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('with no outputs the sheet shows only its header', async () => {
