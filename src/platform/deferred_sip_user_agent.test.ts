@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DeferredSipUserAgent } from './deferred_sip_user_agent';
 import { FakeSipUserAgent } from './fake_sip_user_agent';
-import type { SipSettings, SipUserAgentListener } from './sip_user_agent';
+import type { SipUserAgentListener } from './sip_user_agent';
+import { sampleSipSettings } from '../test/samples';
 
-const settings: SipSettings = {
-  webSocketUrl: 'wss://localhost/sip',
-  uri: 'sip:lx01@localhost',
-  authorizationUser: 'lx01',
-  password: 'secret',
-  iceServers: [],
-};
+const settings = sampleSipSettings();
 
 function listener(): SipUserAgentListener & { kinds: string[] } {
   const kinds: string[] = [];

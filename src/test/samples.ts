@@ -1,6 +1,7 @@
 import { CallInfo, type CallInfoFields } from '../core/domain/entities/call_info';
 import { Language } from '../core/domain/entities/language';
 import { Question } from '../core/domain/entities/question';
+import type { SipSettings } from '../platform/sip_user_agent';
 import type { MediaStatsSample } from '../platform/media_stats';
 
 /** Small entities for tests; each call makes new objects (entities compare by identity). */
@@ -59,5 +60,15 @@ export function mediaStatsAfter(
     roundTripTimeMs: 20,
     audio: next('audio', 100),
     video: next('video', 600),
+  };
+}
+
+export function sampleSipSettings(): SipSettings {
+  return {
+    webSocketUrl: 'wss://localhost/sip',
+    uri: 'sip:lx01@localhost',
+    authorizationUser: 'lx01',
+    password: 'secret',
+    iceServers: [],
   };
 }
