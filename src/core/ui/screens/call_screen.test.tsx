@@ -140,6 +140,22 @@ describe('_ToolbarAction', () => {
 });
 
 describe('CallScreen', () => {
+  // Tests render under StrictMode, which runs each effect twice on mounting.
+  it('the call starts once and stays up through StrictMode, and ends when the screen goes', async () => {
+    const s = await show();
+    await s.answer();
+    expect([s.bloc.isClosed, s.sip.stopCount, s.sip.calls.length, s.media.captures.length]).toEqual(
+      [false, 0, 1, 1],
+    );
+    s.view.unmount();
+    await act(async () => {});
+    expect([s.bloc.isClosed, s.sip.stopCount, s.sip.lastCall!.requests]).toEqual([
+      true,
+      1,
+      ['hangUp'],
+    ]);
+  });
+
   it('a video call: connecting, then the label, the picture, five buttons and the preview', async () => {
     const s = await show({ cameras: [FRONT_CAMERA] });
     expect(screen.getByRole('heading', { name: 'Call in Progress' })).toBeInTheDocument();
