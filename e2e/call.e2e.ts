@@ -197,7 +197,7 @@ test.describe('endings', () => {
     await expect.poll(async () => (await callRecord(request))?.endedBy).toBe('caller');
   });
 
-  test('leaving by the back button ends the call and releases the camera', async ({
+  test('leaving by the back button, once confirmed, ends the call and releases the camera', async ({
     page,
     request,
   }) => {
@@ -205,6 +205,7 @@ test.describe('endings', () => {
     await startCall(page, VIDEO_LANGUAGE, 'video');
     await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 15_000 });
     await page.goBack();
+    await page.getByRole('button', { name: 'END CALL' }).click();
     await expect(page).not.toHaveURL(/\/call$/);
     await expect
       .poll(async () => {

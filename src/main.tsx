@@ -12,6 +12,7 @@ import { BrowserDeveloperLog, developerLog } from './platform/developer_log';
 import { Facilities } from './platform/facilities';
 import { SystemClock } from './platform/clock';
 import { BrowserConnectivity } from './platform/connectivity';
+import { SessionTabStore } from './platform/tab_store';
 import { DeferredSipUserAgent } from './platform/deferred_sip_user_agent';
 import { BrowserForegroundService } from './platform/foreground_service';
 import { BrowserMediaEngine } from './platform/media_engine';
@@ -47,6 +48,7 @@ function registerFacilities(): void {
       () => Facilities.foregroundService.register(new BrowserForegroundService()),
     ],
     ['connectivity watcher', () => Facilities.connectivity.register(new BrowserConnectivity())],
+    ['tab store', () => Facilities.tabStore.register(new SessionTabStore())],
   ];
   for (const [name, register] of registrations) {
     try {

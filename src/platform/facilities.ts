@@ -6,6 +6,7 @@ import type { MediaEngine } from './media_engine';
 import type { OidcClient } from './oidc_client';
 import type { SecureStore } from './secure_store';
 import type { SipUserAgent } from './sip_user_agent';
+import type { TabStore } from './tab_store';
 import type { WakeLock } from './wake_lock';
 
 /** One platform facility, registered at start-up and looked up by the code that uses it. */
@@ -40,4 +41,5 @@ export const Facilities = {
   wakeLock: new Facility<WakeLock>('screen wake lock'),
   foregroundService: new Facility<ForegroundService>('foreground service'),
   connectivity: new Facility<Connectivity>('connectivity watcher'),
+  tabStore: new Facility<TabStore>('tab store'),
 };

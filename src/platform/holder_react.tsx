@@ -143,6 +143,11 @@ export function useHolder<H extends AnyHolder>(type: HolderClass<H>): H {
   return holder;
 }
 
+/** Like `useHolder`, for a page that also works where no provider has the holder. */
+export function useHolderIfProvided<H extends AnyHolder>(type: HolderClass<H>): H | null {
+  return useContext(ScopeContext)?.lookup(type) ?? null;
+}
+
 /** Rebuilds on every published state. */
 export function useHolderState<S>(holder: StateHolder<S>): S {
   return useSyncExternalStore(holder.subscribe, () => holder.state);

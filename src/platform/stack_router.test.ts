@@ -59,6 +59,34 @@ describe('stack router', () => {
     expect(paths()).toEqual(['/']);
   });
 
+  it.each([
+    { from: ['/call'], back: -1, stack: ['/', '/call'] },
+    { from: ['/call', '/add'], back: -2, stack: ['/', '/call'] },
+    { from: ['/call', '/add'], back: -1, stack: ['/', '/call'], asked: 0 },
+  ])(
+    'Back that would remove a guarded page keeps it and its entry and asks: $from, $back',
+    async ({ from, back, stack, asked = 1 }) => {
+      const { history, router, paths } = setup();
+      router.push('/list');
+      for (const path of from) router.push(path);
+      await router.settled();
+      let asks = 0;
+      const lift = router.guardBack(router.entries[2]!.key, () => asks++);
+      history.userGo(back);
+      await router.settled();
+      expect([paths().slice(1), asks]).toEqual([['/list', ...stack.slice(1)], asked]);
+      expect(history.path).toBe(stack.at(-1));
+      // Its entry is still there: the next Back asks again; once lifted, Back leaves it.
+      history.userGo(-1);
+      await router.settled();
+      expect([paths(), asks]).toEqual([['/', '/list', '/call'], asked + 1]);
+      lift();
+      history.userGo(-1);
+      await router.settled();
+      expect(paths()).toEqual(['/', '/list']);
+    },
+  );
+
   it('starts from the address it was loaded at', () => {
     const { paths } = setup('/call');
     expect(paths()).toEqual(['/call']);

@@ -138,6 +138,7 @@ export class StackRouter {
   private session = '';
   private readonly sessions = new Set<string>();
   private readonly listeners = new Set<() => void>();
+  private readonly backGuards = new Map<number, () => void>();
   // History moves are asynchronous; they run one after another.
   private historyQueue: Promise<void> = Promise.resolve();
 
@@ -220,10 +221,35 @@ export class StackRouter {
     });
   }
 
+  /**
+   * While set, the browser's Back never removes the page of `key`: the pages above it go, the
+   * page and its history entry stay, and `onBack` is called to ask the user instead. Answers
+   * the function that lifts the guard.
+   */
+  guardBack(key: number, onBack: () => void): () => void {
+    this.backGuards.set(key, onBack);
+    return () => {
+      if (this.backGuards.get(key) === onBack) this.backGuards.delete(key);
+    };
+  }
+
   pop(): void {
     if (this.stack.length <= 1) return;
     this.setStack(this.stack.slice(0, -1));
     this.queue(() => this.history.go(-1));
+  }
+
+  private back(to: number): void {
+    const guarded = this.stack.findIndex((e, i) => i > to && this.backGuards.has(e.key));
+    if (guarded < 0) {
+      this.setStack(this.stack.slice(0, to + 1));
+      return;
+    }
+    // The guarded page stays on top, and the history returns to its entry.
+    const onBack = this.backGuards.get(this.stack[guarded]!.key)!;
+    if (guarded < this.stack.length - 1) this.setStack(this.stack.slice(0, guarded + 1));
+    this.queue(() => this.history.go(guarded - to));
+    onBack();
   }
 
   private onUserMove(): void {
@@ -231,9 +257,7 @@ export class StackRouter {
     if (isMark(mark) && this.sessions.has(mark.lxSession)) {
       if (mark.lxSession === this.session && mark.lxIndex < this.stack.length) {
         // Back (possibly several steps): the pages above the reached one are removed.
-        if (mark.lxIndex < this.stack.length - 1) {
-          this.setStack(this.stack.slice(0, mark.lxIndex + 1));
-        }
+        if (mark.lxIndex < this.stack.length - 1) this.back(mark.lxIndex);
         return;
       }
       // Forward onto a popped or replaced page: it is gone, so return to the top. Every

@@ -135,6 +135,8 @@ export function pageFor(path: string): PageSpec {
 const startOverOnLoad = new Set<string>([
   Screen.login.path,
   Screen.selectLanguage.path,
+  // A call that a reload ended goes on at its rating (the splash finds it).
+  Screen.call.path,
   Screen.rateExperience.path,
   Screen.interpreterLobby.path,
 ]);

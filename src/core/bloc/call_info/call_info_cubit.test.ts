@@ -3,6 +3,7 @@ import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { CallMedia } from '../../domain/entities/call_media';
 import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
+import { MemoryTabStore } from '../../../platform/tab_store';
 import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
 import { CallInfoCubit } from './call_info_cubit';
 import { CallInfoState } from './call_info_state';
@@ -116,5 +117,60 @@ describe('CallInfoCubit', () => {
     expect(cubit.updateDestination('d')).toBeNull();
     expect(published).toEqual([]);
     expect(log.sources()).toEqual(['CallInfoCubit.updateDestination']);
+  });
+});
+
+describe('CallInfoCubit, the call kept for the tab', () => {
+  async function keptCall(callId: string) {
+    const tab = new MemoryTabStore();
+    const { repository } = setUp();
+    const first = new CallInfoCubit(
+      repository,
+      { clientNumber: 1001, clientUin: '1234' },
+      () => tab,
+    );
+    void first.fetch(sampleLanguage(), CallMedia.video);
+    repository.calls('fetchCallInfo')[0]!.resolve(sampleCallInfo({ password: 'sip-secret' }));
+    await settle();
+    first.keepForTab(callId);
+    // After the reload: a new holder over the same tab.
+    const fresh = new FakeCoreRepository();
+    const after = new CallInfoCubit(fresh, { clientNumber: 1001, clientUin: '1234' }, () => tab);
+    return { tab, after, fresh };
+  }
+
+  it('comes back after a reload with its call id, address and language, never the password', async () => {
+    const { tab, after } = await keptCall('C-42');
+    expect([...tab.values.values()].join()).not.toContain('sip-secret');
+    expect(after.restoreFromTab()).toBe(true);
+    expect([after.id, after.callInfo?.uri, after.callInfo?.language.name]).toEqual([
+      'C-42',
+      'sip:lx01@localhost',
+      'French',
+    ]);
+    expect(after.callInfo?.password).toBe('');
+  });
+
+  it.each([
+    ['forgotten once rated', (tab: MemoryTabStore, c: CallInfoCubit) => c.forgetForTab()],
+    ['unreadable', (tab: MemoryTabStore) => tab.set('call', '{"callId":1}')],
+    ['not JSON', (tab: MemoryTabStore) => tab.set('call', '{')],
+  ])('%s: nothing comes back', async (_, spoil) => {
+    const { tab, after } = await keptCall('C-42');
+    spoil(tab, after);
+    expect(after.restoreFromTab()).toBe(false);
+    expect(after.state.kind).toBe('initial');
+  });
+
+  it('rejoining a restored call fetches a fresh account for its language and media', async () => {
+    const { after, fresh } = await keptCall('C-42');
+    after.restoreFromTab();
+    const rejoining = after.rejoin('rejoin-C-42');
+    const [request] = fresh.calls('fetchCallInfo');
+    expect(request!.args).toEqual([1001, sampleLanguage(), '1234', true]);
+    const account = sampleCallInfo({ user: 'lx02', password: 'new-secret' });
+    request!.resolve(account);
+    const call = await rejoining;
+    expect([call?.user, call?.destination, after.id]).toEqual(['lx02', 'rejoin-C-42', 'C-42']);
   });
 });

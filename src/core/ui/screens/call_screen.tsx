@@ -1,5 +1,9 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
@@ -35,6 +39,7 @@ import { LxLogoImage } from '../components/lx_logo_image';
 import { RendererView } from '../components/renderer_view';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { useKeepSnackBarsClear } from '../components/snack_bar_host';
+import { useBackGuard, useLeaveConfirmation } from '../components/use_back_guard';
 import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { NavigatorRoute, Screen } from '../entities/navigator';
@@ -132,10 +137,19 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
   const left = useRef(false);
   // Loaded now, while the server is there: the rating screen must open even when it is gone.
   useEffect(() => NavigatorRoute.preload(Screen.addParticipant, Screen.rateExperience), []);
+  // Kept for the tab from the start, so that a reload during the call leads to its rating.
+  const keptId = useRef<string | null>(null);
+  const keepForTab = (callId: string) => {
+    if (keptId.current === callId) return;
+    keptId.current = callId;
+    callInfoCubit.keepForTab(callId);
+  };
+  useEffect(() => keepForTab(bloc.state.callId));
   useHolderListener(bloc, (state) => {
     if (state.poorConnection) showSnackBar({ message: POOR_CONNECTION });
   });
   useHolderListener(bloc, (state) => {
+    keepForTab(state.callId);
     if (state.sipConnectionState !== SIPConnectionState.disconnected || left.current) return;
     left.current = true;
     _onCallDisconnected(bloc, callInfoCubit);
@@ -143,6 +157,10 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
   const { present, sheet } = useAudioOutputModal(bloc);
   const [remoteVideo, setRemoteVideo] = useState<HTMLVideoElement | null>(null);
   const keepSnackBarsClear = useKeepSnackBarsClear();
+  // Back asks before it ends the call; a reload or a closed tab asks the browser's question.
+  const [askingToEnd, setAskingToEnd] = useState(false);
+  useBackGuard(() => setAskingToEnd(true));
+  useLeaveConfirmation(() => bloc.add(CallEvent.ended()));
 
   return (
     <ScreenPage sx={{ height: '100%' }}>
@@ -165,6 +183,14 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
       </Box>
       {sheet}
       <CallMediaSessionControls bloc={bloc} remoteVideo={remoteVideo} />
+      <EndCallDialog
+        open={askingToEnd}
+        onStay={() => setAskingToEnd(false)}
+        onEnd={() => {
+          setAskingToEnd(false);
+          bloc.add(CallEvent.ended());
+        }}
+      />
     </ScreenPage>
   );
 }
@@ -172,6 +198,50 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
 export const NO_INTERPRETER_REACHED = 'No interpreter could be reached. Please try again.';
 
 /** Only a call the far end answered is rated; any other leads back to the languages. */
+/** Asked when Back would leave the call: "END CALL" ends it as the toolbar's "End" does. */
+function EndCallDialog({
+  open,
+  onStay,
+  onEnd,
+}: {
+  open: boolean;
+  onStay: () => void;
+  onEnd: () => void;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open={open} onClose={onStay} aria-labelledby={titleId}>
+      <DialogTitle
+        id={titleId}
+        sx={{
+          ...WhitneyTextStyle({ fontSize: 18, fontWeight: WhitneyWeight.semibold }),
+          color: 'primary.main',
+        }}
+      >
+        End the call?
+      </DialogTitle>
+      <DialogActions sx={{ px: 2, pb: 2 }}>
+        {/* Staying is the safe answer, so it has the focus. */}
+        <Button
+          onClick={onStay}
+          autoFocus
+          variant="outlined"
+          sx={{ minHeight: 48, px: 3, borderRadius: '30px', color: 'primary.main' }}
+        >
+          STAY
+        </Button>
+        <Button
+          onClick={onEnd}
+          variant="contained"
+          sx={{ minHeight: 48, bgcolor: red[700], '&:hover': { bgcolor: red[900] } }}
+        >
+          END CALL
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function _onCallDisconnected(bloc: CallBloc, callInfoCubit: CallInfoCubit): void {
   if (!bloc.state.answered) {
     NavigatorRoute.go(Screen.selectLanguage);

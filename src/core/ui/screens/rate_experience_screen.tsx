@@ -43,13 +43,18 @@ export function RateExperienceScreen({
   );
 }
 
-const toLanguages = () => NavigatorRoute.go(Screen.selectLanguage);
+/** The rating is done with: the call is no longer this tab's to come back to. */
+function toLanguages(callInfo: CallInfoCubit): void {
+  callInfo.forgetForTab();
+  NavigatorRoute.go(Screen.selectLanguage);
+}
 
 function RatePage() {
   const cubit = useHolder(RatingsCubit);
+  const callInfoCubit = useHolder(CallInfoCubit);
   const state = useHolderState(cubit);
   useHolderListener(cubit, (next) => {
-    if (next.didSubmit) toLanguages();
+    if (next.didSubmit) toLanguages(callInfoCubit);
   });
   // Either way on: the languages, or back into the call.
   useEffect(() => NavigatorRoute.preload(Screen.selectLanguage, Screen.call), []);
@@ -98,6 +103,7 @@ function Body({ state }: { state: RatingsState }) {
 /** The failure's text, and ways on: without them the user could only reload the app. */
 function ErrorView({ message }: { message: string }) {
   const cubit = useHolder(RatingsCubit);
+  const callInfoCubit = useHolder(CallInfoCubit);
   return (
     <Box
       sx={{
@@ -117,7 +123,11 @@ function ErrorView({ message }: { message: string }) {
         <Button variant="contained" onClick={() => void cubit.retry()} sx={{ minWidth: 160 }}>
           <span style={{ textShadow: formatTextShadows(LABEL_SHADOW) }}>TRY AGAIN</span>
         </Button>
-        <Button variant="contained" onClick={toLanguages} sx={{ minWidth: 160 }}>
+        <Button
+          variant="contained"
+          onClick={() => toLanguages(callInfoCubit)}
+          sx={{ minWidth: 160 }}
+        >
           <span style={{ textShadow: formatTextShadows(LABEL_SHADOW) }}>CONTINUE</span>
         </Button>
       </Box>
@@ -192,7 +202,9 @@ function RejoinButton() {
       const destination = await cubit.fetchRejoinDestination(id);
       // The user may have left the screen meanwhile (a submit took them to the languages).
       if (!isTopNow()) return;
-      const callInfo = destination === '' ? null : callInfoCubit.updateDestination(destination);
+      const callInfo = destination === '' ? null : await callInfoCubit.rejoin(destination);
+      // A restored call fetched a fresh account meanwhile.
+      if (!isTopNow()) return;
       if (callInfo) NavigatorRoute.push(Screen.call, { extra: callInfo });
       else showSnackBar({ message: 'CALL IS NO LONGER ACTIVE', durationMs: REJOIN_FAILED_MS });
     } finally {

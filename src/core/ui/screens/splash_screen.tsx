@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { Box } from '@mui/material';
 import { takeLaunchScreenPaint } from '../../../platform/launch_screen';
+import { useHolderIfProvided } from '../../../platform/holder_react';
 import { usePageIsTop } from '../../../platform/stack_navigator';
+import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LxAuthRepository } from '../../../auth/data/service/lx_auth_repository';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { LoginType } from '../../../auth/ui/bloc/login/login_type';
@@ -37,6 +39,7 @@ export function SplashScreen({
   // Runs each time the splash is the top page: at the start, and when the user comes back to it
   // (the page stays mounted under the screen it pushes, and must not be a dead end).
   const isTop = usePageIsTop();
+  const callInfo = useHolderIfProvided(CallInfoCubit);
   const appearance = useRef<{ shownSince: number; valid: Promise<boolean> } | null>(null);
   useEffect(() => {
     if (!isTop) {
@@ -59,8 +62,13 @@ export function SplashScreen({
     const timer = setTimeout(() => {
       void valid.then((isValid) => {
         if (cancelled) return;
-        if (isValid) NavigatorRoute.push(Screen.selectLanguage);
-        else NavigatorRoute.push(Screen.login, { extra: LoginType.client });
+        // A call of this tab that a reload ended is rated (or rejoined) first.
+        if (isValid && callInfo?.restoreFromTab()) NavigatorRoute.push(Screen.rateExperience);
+        else if (isValid) NavigatorRoute.push(Screen.selectLanguage);
+        else {
+          callInfo?.forgetForTab();
+          NavigatorRoute.push(Screen.login, { extra: LoginType.client });
+        }
       });
     }, waitMs);
     return () => {
