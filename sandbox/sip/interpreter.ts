@@ -142,6 +142,7 @@ export class Interpreter {
     const hangup = faults.take('sip:hangupAfter');
     const closeSocket = faults.take('sip:closeSocket');
     const malformed = faults.take('sip:malformedInfo');
+    const named = faults.take('sip:agentId');
     const neverAnswer = faults.take('sip:neverAnswer');
     const loss = faults.take('sip:mediaLoss');
     const callFaults: CallFaults = {
@@ -190,7 +191,12 @@ export class Interpreter {
         video: /^m=video [1-9]/m.test(request.body),
         status: 'ringing',
         startedAt: now,
-        agentId: `Interpreter ${this.agentSeq++}`,
+        agentId:
+          typeof named?.text === 'string'
+            ? named.text.repeat(
+                Number.isInteger(named.repeat) ? Math.min(Number(named.repeat), 10_000) : 1,
+              )
+            : `Interpreter ${this.agentSeq++}`,
         languageId: interp![1]!,
         legs: 1,
       };

@@ -318,6 +318,23 @@ describe('CallBloc', () => {
       expect(s.bloc.state.audioOutputDeviceId).toBe(id);
     });
 
+    it('the output marked when the list is built, and after a change, is the one applied', async () => {
+      const s = setup();
+      s.bloc.add(CallEvent.initialize());
+      await flush();
+      expect([s.bloc.state.audioOutputDeviceId, s.media.selectedOutputs]).toEqual(['spk', ['spk']]);
+      s.media.changeDevices([microphone, earpiece]);
+      await flush();
+      expect([s.bloc.state.audioOutputDeviceId, s.media.selectedOutputs]).toEqual([
+        'ear',
+        ['spk', 'ear'],
+      ]);
+      // The same list again applies nothing more.
+      s.media.changeDevices([microphone, earpiece]);
+      await flush();
+      expect(s.media.selectedOutputs).toEqual(['spk', 'ear']);
+    });
+
     it('selecting an output asks the engine and marks it, also when the engine refuses', async () => {
       const s = setup();
       s.media.selectResult = false;
@@ -325,7 +342,7 @@ describe('CallBloc', () => {
       await flush();
       s.bloc.add(CallEvent.selectAudioDevice({ device: earpiece }));
       expect(s.bloc.state.audioOutputDeviceId).toBe('ear');
-      expect(s.media.selectedOutputs).toEqual(['ear']);
+      expect(s.media.selectedOutputs).toEqual(['spk', 'ear']);
     });
   });
 

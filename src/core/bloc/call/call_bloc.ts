@@ -84,6 +84,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private readonly foregroundService: ForegroundService;
   private readonly clock: Clock;
   private localStream?: MediaStream;
+  /** The audio output last handed to the engine. */
+  private appliedOutput?: string;
   /**
    * The call handle once the user agent made it, accepted or not (its senders carry the
    * camera); `activeCall` once it was accepted.
@@ -193,6 +195,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       const cameraFacing = await this.media.cameraFacing(this.localStream!);
       if (this._over) return;
       emit(this._withDevices(devices).copyWith({ cameraFacing }));
+      this._applyChosenOutput();
       this.cleanups.push(
         this.media.onDeviceChange(() => this.add(CallEvent.refreshAudioDevices())),
       );
@@ -262,6 +265,17 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
 
   private async _refreshAudioDevices(emit: Emitter<CallState>): Promise<void> {
     emit(this._withDevices(await this._fetchAudioDevices()));
+    this._applyChosenOutput();
+  }
+
+  /** The output the sheet marks is the one sound plays on: a newly chosen one is applied. */
+  private _applyChosenOutput(): void {
+    const id = this.state.audioOutputDeviceId;
+    if (id === undefined || id === this.appliedOutput) return;
+    this.appliedOutput = id;
+    void this.media
+      .selectAudioOutput(id)
+      .catch((error: unknown) => log(text(error), 'CallBloc._selectAudioOutput'));
   }
 
   registrationStateChanged(registration: RegistrationState): void {
@@ -579,6 +593,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   private _selectAudioOutput(device: MediaDeviceEntry, emit: Emitter<CallState>): void {
+    this.appliedOutput = device.deviceId;
     void this.media
       .selectAudioOutput(device.deviceId)
       .catch((error: unknown) => log(text(error), 'CallBloc._selectAudioOutput'));

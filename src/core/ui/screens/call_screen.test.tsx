@@ -259,8 +259,10 @@ describe('CallScreen', () => {
     const rows = sheet.getAllByRole('button');
     expect(rows.map((r) => r.textContent)).toEqual(['Earpiece', 'SpeakerChosen']);
     expect(rows[1]).toHaveAttribute('aria-current', 'true');
+    // The checked one is the one applied.
+    expect(s.media.selectedOutputs).toEqual(['spk']);
     await s.user.click(rows[0]!);
-    expect(s.media.selectedOutputs).toEqual(['ear']);
+    expect(s.media.selectedOutputs).toEqual(['spk', 'ear']);
     expect(s.bloc.state.audioOutputDeviceId).toBe('ear');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
