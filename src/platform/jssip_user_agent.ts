@@ -131,10 +131,10 @@ export class JsSipCall extends BaseSipCall implements SipCall {
       this.receiveInfo(event.info.body ?? undefined);
     });
     refreshWithReinviteWhereNeeded(session);
-    for (const state of sessionStates) session.on(state, () => this.changeTo(state));
+    for (const state of sessionStates) session.on(state, () => this._changeTo(state));
     // An outgoing session has its connection as soon as it exists.
-    if (session.connection) this.watch(session.connection);
-    else session.on('peerconnection', ({ peerconnection }) => this.watch(peerconnection));
+    if (session.connection) this._watch(session.connection);
+    else session.on('peerconnection', ({ peerconnection }) => this._watch(peerconnection));
   }
 
   get senders(): readonly RTCRtpSender[] {
@@ -184,12 +184,12 @@ export class JsSipCall extends BaseSipCall implements SipCall {
     return readMediaStats(report.values() as Iterable<Record<string, unknown>>, performance.now());
   }
 
-  private changeTo(state: SipCallState): void {
+  private _changeTo(state: SipCallState): void {
     this.state = state;
     this.report(this, state);
   }
 
-  private watch(connection: RTCPeerConnection): void {
+  private _watch(connection: RTCPeerConnection): void {
     const follow = () =>
       this.setMediaState(
         connection.connectionState === 'failed'
@@ -202,7 +202,7 @@ export class JsSipCall extends BaseSipCall implements SipCall {
     connection.addEventListener('connectionstatechange', follow);
     connection.addEventListener('track', (event) => {
       const stream = event.streams[0] ?? new MediaStream([event.track]);
-      if (this.addRemoteStream(stream)) this.changeTo('stream');
+      if (this.addRemoteStream(stream)) this._changeTo('stream');
     });
   }
 }

@@ -150,13 +150,13 @@ export class StackRouter {
     private readonly history: HistoryPort,
     private readonly entryPath: (path: string) => string = (path) => path,
   ) {
-    this.newSession();
-    this.stack = [this.entry(entryPath(history.path || '/'), undefined)];
-    history.replace(this.stack[0]!.path, this.markAt(0));
-    history.onUserMove(() => this.onUserMove());
+    this._newSession();
+    this.stack = [this._entry(entryPath(history.path || '/'), undefined)];
+    history.replace(this.stack[0]!.path, this._markAt(0));
+    history.onUserMove(() => this._onUserMove());
   }
 
-  private newSession(): void {
+  private _newSession(): void {
     this.session = Math.random().toString(36).slice(2);
     this.sessions.add(this.session);
     // Only the last few stacks can still have entries in the session history (a replace-all
@@ -166,11 +166,11 @@ export class StackRouter {
     }
   }
 
-  private entry(path: string, extra: unknown): StackEntry {
+  private _entry(path: string, extra: unknown): StackEntry {
     return { key: this.nextKey++, path, extra };
   }
 
-  private markAt(index: number): HistoryMark {
+  private _markAt(index: number): HistoryMark {
     return { lxSession: this.session, lxIndex: index };
   }
 
@@ -194,30 +194,30 @@ export class StackRouter {
     return this.historyQueue;
   }
 
-  private setStack(next: readonly StackEntry[]): void {
+  private _setStack(next: readonly StackEntry[]): void {
     this.stack = next;
     for (const listener of [...this.listeners]) listener();
   }
 
-  private queue(step: () => void | Promise<void>): void {
+  private _queue(step: () => void | Promise<void>): void {
     this.historyQueue = this.historyQueue.then(step, step);
   }
 
   push(path: string, extra?: unknown): void {
-    const entry = this.entry(path, extra);
+    const entry = this._entry(path, extra);
     const index = this.stack.length;
-    this.setStack([...this.stack, entry]);
-    this.queue(() => this.history.push(path, this.markAt(index)));
+    this._setStack([...this.stack, entry]);
+    this._queue(() => this.history.push(path, this._markAt(index)));
   }
 
   /** Replaces the whole stack with one page. */
   go(path: string, extra?: unknown): void {
     const depth = this.stack.length;
-    this.setStack([this.entry(path, extra)]);
-    this.queue(async () => {
+    this._setStack([this._entry(path, extra)]);
+    this._queue(async () => {
       await this.history.go(-(depth - 1));
-      this.newSession();
-      this.history.replace(path, this.markAt(0));
+      this._newSession();
+      this.history.replace(path, this._markAt(0));
     });
   }
 
@@ -235,45 +235,45 @@ export class StackRouter {
 
   pop(): void {
     if (this.stack.length <= 1) return;
-    this.setStack(this.stack.slice(0, -1));
-    this.queue(() => this.history.go(-1));
+    this._setStack(this.stack.slice(0, -1));
+    this._queue(() => this.history.go(-1));
   }
 
-  private back(to: number): void {
+  private _back(to: number): void {
     const guarded = this.stack.findIndex((e, i) => i > to && this.backGuards.has(e.key));
     if (guarded < 0) {
-      this.setStack(this.stack.slice(0, to + 1));
+      this._setStack(this.stack.slice(0, to + 1));
       return;
     }
     // The guarded page stays on top, and the history returns to its entry.
     const onBack = this.backGuards.get(this.stack[guarded]!.key)!;
-    if (guarded < this.stack.length - 1) this.setStack(this.stack.slice(0, guarded + 1));
-    this.queue(() => this.history.go(guarded - to));
+    if (guarded < this.stack.length - 1) this._setStack(this.stack.slice(0, guarded + 1));
+    this._queue(() => this.history.go(guarded - to));
     onBack();
   }
 
-  private onUserMove(): void {
+  private _onUserMove(): void {
     const mark = this.history.mark;
     if (isMark(mark) && this.sessions.has(mark.lxSession)) {
       if (mark.lxSession === this.session && mark.lxIndex < this.stack.length) {
         // Back (possibly several steps): the pages above the reached one are removed.
-        if (mark.lxIndex < this.stack.length - 1) this.back(mark.lxIndex);
+        if (mark.lxIndex < this.stack.length - 1) this._back(mark.lxIndex);
         return;
       }
       // Forward onto a popped or replaced page: it is gone, so return to the top. Every
       // stack starts at the same history position, so indexes give the distance.
       const delta = this.stack.length - 1 - mark.lxIndex;
       const top = this.top;
-      this.queue(async () => {
+      this._queue(async () => {
         await this.history.go(delta);
-        this.history.replace(top.path, this.markAt(this.stack.length - 1));
+        this.history.replace(top.path, this._markAt(this.stack.length - 1));
       });
       return;
     }
     // An entry of an earlier page load: show that path as a fresh stack.
-    this.newSession();
+    this._newSession();
     const path = this.entryPath(this.history.path);
-    this.setStack([this.entry(path, undefined)]);
-    this.queue(() => this.history.replace(path, this.markAt(0)));
+    this._setStack([this._entry(path, undefined)]);
+    this._queue(() => this.history.replace(path, this._markAt(0)));
   }
 }

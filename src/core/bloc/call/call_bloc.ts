@@ -152,7 +152,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
    * the call starts, never in the constructor: a holder made by a render that React throws away
    * must not take the connecting screen's agent with it.
    */
-  private get sipClient(): SipUserAgent {
+  private get _sipClient(): SipUserAgent {
     if (!this.agent) {
       this.warm = this.givenAgent ? undefined : takeWarmCallAgent(this.state.callInfo);
       this.agent = this.givenAgent ?? this.warm?.agent ?? Facilities.sipUserAgent.get()();
@@ -230,7 +230,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   private async _initializeCall(): Promise<boolean> {
-    this.sipClient.addListener(this);
+    this._sipClient.addListener(this);
     // A WebSocket the page may not open reports nothing at all.
     this._startDeadline('registration', REGISTRATION_DEADLINE_MS);
     const warm = this.warm;
@@ -240,7 +240,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       if (warm.registration) this.registrationStateChanged(warm.registration);
     }
     try {
-      await (warm ? warm.started : this.sipClient.start(sipSettings(this.state.callInfo)));
+      await (warm ? warm.started : this._sipClient.start(sipSettings(this.state.callInfo)));
     } catch (error) {
       log(text(error), 'CallBloc.initialize');
       this._giveUp(CallProblem.service);
@@ -453,7 +453,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     this._phase = 'calling';
     log('Place Call', 'CallBloc');
     try {
-      const placed = await this.sipClient.call(this.state.callInfo.destination, {
+      const placed = await this._sipClient.call(this.state.callInfo.destination, {
         voiceOnly: !this.state.callInfo.allowVideo,
         stream,
       });

@@ -28,7 +28,7 @@ export class CallInfoCubit extends Cubit<CallInfoState> {
     super(CallInfoState.initial());
   }
 
-  private tab(): TabStore | null {
+  private _tab(): TabStore | null {
     try {
       return this.tabStore();
     } catch {
@@ -49,17 +49,17 @@ export class CallInfoCubit extends Cubit<CallInfoState> {
       allowVideo: call.allowVideo,
       language: { ...call.language },
     };
-    this.tab()?.set(KEPT_CALL, JSON.stringify(kept));
+    this._tab()?.set(KEPT_CALL, JSON.stringify(kept));
   }
 
   /** The rating is done: a reload now starts at the languages. */
   forgetForTab(): void {
-    this.tab()?.remove(KEPT_CALL);
+    this._tab()?.remove(KEPT_CALL);
   }
 
   /** Takes up the call kept for this tab, when there is one; answers whether there was. */
   restoreFromTab(): boolean {
-    const kept = readKeptCall(this.tab()?.get(KEPT_CALL) ?? null);
+    const kept = readKeptCall(this._tab()?.get(KEPT_CALL) ?? null);
     if (!kept) return false;
     const call = new CallInfo({
       uri: kept.uri,
