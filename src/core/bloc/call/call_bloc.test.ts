@@ -997,7 +997,7 @@ describe('CallBloc', () => {
       expect(s.warm.calls).toEqual([]);
     });
 
-    it('left without a call: stopped; the same parameters are never warmed again', async () => {
+    it('left without a call: stopped, and warmed afresh when the screen comes back', async () => {
       const s = warmSetup();
       await flush();
       coolDownCall();
@@ -1006,7 +1006,19 @@ describe('CallBloc', () => {
       const again = new FakeSipUserAgent();
       warmUpCall(s.callInfo, () => again);
       await flush();
-      expect(again.startCount).toBe(0);
+      expect(again.startCount).toBe(1);
+    });
+
+    it('once a call took the agent, its parameters are not warmed again', async () => {
+      const s = warmSetup();
+      const bloc = s.bloc();
+      bloc.add(CallEvent.initialize());
+      await flush();
+      bloc.add(CallEvent.ended());
+      const after = new FakeSipUserAgent();
+      warmUpCall(s.callInfo, () => after);
+      await flush();
+      expect(after.startCount).toBe(0);
     });
   });
 });

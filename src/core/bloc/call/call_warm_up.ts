@@ -43,7 +43,7 @@ export class WarmCallAgent implements SipUserAgentListener {
 }
 
 let warm: WarmCallAgent | undefined;
-/** Call parameters warmed up once already: their call may have run and ended since. */
+/** Call parameters warmed up and not cooled down: their call may have run and ended since. */
 const warmed = new WeakSet<CallInfo>();
 
 /** Starts the user agent of these call parameters, once; a warm agent of others is stopped. */
@@ -75,6 +75,8 @@ export function coolDownCall(): void {
   const left = warm;
   warm = undefined;
   if (!left) return;
+  // No call ran on it: the screen may come back (StrictMode's trial unmount does) and warm again.
+  warmed.delete(left.callInfo);
   left.handOver();
   void left.started
     .then(() => left.agent.stop())
