@@ -2,9 +2,14 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_NAVIGATION } from './config/app_navigation.ts';
-import { inlineEntryStyles, preloadLaterModule } from './config/first_page.ts';
+import {
+  cssModulesWhereImported,
+  inlineEntryStyles,
+  preloadLaterModule,
+} from './config/first_page.ts';
 import { settingsEnv } from './config/settings_env.ts';
 import { usPhoneMetadata } from './config/us_phone_metadata.ts';
+import { staticThemeCss } from './config/static_theme.ts';
 
 const BRAND_BLUE = '#3258A6';
 
@@ -13,8 +18,10 @@ const BRAND_BLUE = '#3258A6';
 export default defineConfig({
   plugins: [
     react(),
+    staticThemeCss(),
     usPhoneMetadata(),
     inlineEntryStyles(),
+    cssModulesWhereImported(),
     preloadLaterModule('/src/main.tsx'),
     VitePWA({
       // A new version waits for the user's word or the next start (src/platform/app_updates.ts).
@@ -65,6 +72,11 @@ export default defineConfig({
   define: settingsEnv(process.env),
   build: {
     target: 'es2022',
+    // Browsers without module preloading load the same modules when imported, only later: the
+    // polyfill would cost every start half a kilobyte for them.
+    modulePreload: { polyfill: false },
+    // For bench/bundle-size: which chunks each screen brings.
+    manifest: true,
     reportCompressedSize: true,
     rollupOptions: {
       input: { main: 'index.html', callback: 'auth/callback.html' },

@@ -6,17 +6,26 @@
  * Serves dist/ from the sandbox, opens the app in a fresh context, waits for the Client ID field
  * and then for the network to stay idle (late fetches such as on-idle imports count too), and
  * sums the gzipped size of every script, style sheet, font and image the page fetched. Fails when
- * the JavaScript exceeds the budget (150 kB) or the page fetched an address more than once.
+ * the JavaScript exceeds the budget (90 kB) or the page fetched an address more than once. Then
+ * types a Client ID and PIN and counts, apart and without a budget, what that fetches (the code
+ * that sends a login and the next page's data layer load at the first typing).
  * Chromium fetches the favicon itself, again after each change of address; those fetches are
  * listed apart and not held against the page.
+ *
+ * From the build's manifest, also the add-participant screen: the JavaScript its chunk brings
+ * beyond what is loaded once a call is up (the entry, the app, the component library's theme,
+ * the language and connecting screens on the way, and the call chunk, with their imports);
+ * budget 15 kB (ADD_PARTICIPANT_BUDGET_KB).
  */
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devices } from '@playwright/test';
 import { launchChromium, reexecInNamespace, runBench, startSandbox } from './support/bench_kit';
 
-const budgetKb = Number(process.env.LOGIN_PATH_BUDGET_KB ?? 150);
+const budgetKb = Number(process.env.LOGIN_PATH_BUDGET_KB ?? 90);
+const addParticipantBudgetKb = Number(process.env.ADD_PARTICIPANT_BUDGET_KB ?? 15);
 /** How long the network must stay quiet after the login is up before the count ends. */
 const QUIET_MS = 2500;
 
@@ -32,6 +41,7 @@ async function main(): Promise<number> {
     if (build.status !== 0) return build.status ?? 1;
   }
   reexecInNamespace();
+  const addParticipantOver = reportAddParticipant();
   const sandbox = await startSandbox({ SANDBOX_DIST: resolve('dist') });
   const browser = await launchChromium();
   try {
@@ -53,10 +63,17 @@ async function main(): Promise<number> {
     });
     await page.goto(sandbox.origin + '/');
     await page.getByLabel('Client ID').waitFor({ state: 'visible' });
-    while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(250);
-    const entries = (await Promise.all(fetched)).filter((f): f is Fetched => f !== undefined);
+    const quiet = async () => {
+      while (Date.now() - lastActivity < QUIET_MS) await page.waitForTimeout(250);
+      return (await Promise.all(fetched.splice(0))).filter((f): f is Fetched => f !== undefined);
+    };
+    const entries = await quiet();
+    await page.getByLabel('Client ID').fill('1001');
+    await page.getByLabel('Client PIN').fill('1234');
+    lastActivity = Date.now();
+    const typed = await quiet();
     await context.close();
-    return report(entries, sandbox.origin);
+    return report(entries, typed, sandbox.origin) || Number(addParticipantOver);
   } finally {
     await browser.close();
     await sandbox.stop();
@@ -75,7 +92,7 @@ const KINDS: Record<string, string> = {
 const isBrowserFavicon = (entry: Fetched) =>
   entry.type === 'other' && new URL(entry.url).pathname === '/favicon-32.png';
 
-function report(entries: Fetched[], origin: string): number {
+function report(entries: Fetched[], typed: Fetched[], origin: string): number {
   const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8);
   const totals = new Map<string, number>();
   for (const entry of entries) {
@@ -91,10 +108,19 @@ function report(entries: Fetched[], origin: string): number {
   for (const [kind, bytes] of totals) console.info(`${kb(bytes)} kB  ${kind}`);
   const scriptKb = (totals.get(KINDS.script!) ?? 0) / 1024;
   console.info(`${kb(scriptKb * 1024)} kB  JavaScript on the login path (budget ${budgetKb} kB)`);
+  for (const entry of typed) {
+    console.info(
+      `${kb(entry.gzipped)} kB  ${entry.type.padEnd(10)} ${entry.url.replace(origin, '')}`,
+    );
+  }
+  const typedScripts = typed.filter((e) => e.type === 'script').reduce((n, e) => n + e.gzipped, 0);
+  console.info(
+    `${kb(typedScripts)} kB  JavaScript fetched once the fields are typed in (no budget)`,
+  );
 
   let failed = false;
   const seen = new Map<string, number>();
-  for (const entry of entries) {
+  for (const entry of [...entries, ...typed]) {
     if (isBrowserFavicon(entry)) continue;
     seen.set(entry.url, (seen.get(entry.url) ?? 0) + 1);
   }
@@ -109,6 +135,56 @@ function report(entries: Fetched[], origin: string): number {
     failed = true;
   }
   return failed ? 1 : 0;
+}
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+}
+
+/** The files a chunk loads with it: itself and, transitively, its static imports. */
+function closure(manifest: Record<string, ManifestChunk>, key: string, into = new Set<string>()) {
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`the build's manifest has no ${key}`);
+  if (into.has(chunk.file)) return into;
+  into.add(chunk.file);
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, into);
+  return into;
+}
+
+/** Prints the add-participant screen's own JavaScript; true when over its budget. */
+function reportAddParticipant(): boolean {
+  const dist = resolve('dist');
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const duringCall = new Set<string>();
+  for (const key of [
+    'index.html',
+    'src/main.tsx',
+    'src/core/ui/mui_theme.tsx',
+    'src/core/ui/screens/language_screen.tsx',
+    'src/core/ui/screens/call_loading_screen.tsx',
+    'src/core/ui/screens/call_screen.tsx',
+  ]) {
+    closure(manifest, key, duringCall);
+  }
+  const own = [...closure(manifest, 'src/core/ui/screens/add_participant_screen.tsx')].filter(
+    (file) => !duringCall.has(file),
+  );
+  let bytes = 0;
+  for (const file of own) {
+    const gzipped = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+    bytes += gzipped;
+    console.info(`${(gzipped / 1024).toFixed(1).padStart(8)} kB  ${file}`);
+  }
+  const kb = bytes / 1024;
+  const over = kb > addParticipantBudgetKb;
+  console.info(
+    `${kb.toFixed(1).padStart(8)} kB  add participant beyond the call (budget ${addParticipantBudgetKb} kB)${over ? '  OVER' : ''}`,
+  );
+  return over;
 }
 
 runBench('bundle-size', main);

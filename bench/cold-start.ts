@@ -9,9 +9,9 @@
  * order rotates), and the app once more as a second start, its service worker installed by an
  * earlier visit. Prints the medians of first contentful paint and of the Client ID field being
  * visible and enabled, and fails over budget:
- *   app first paint       <= 1.5 x the static page's
- *   app Client ID field   <= 1.5 x the minimal page's
- *   second start's field  <= 1.0 x the minimal page's first start
+ *   app first paint       <= 1.2 x the static page's
+ *   app Client ID field   <= 1.0 x the minimal page's
+ *   second start's field  <= 0.6 x the minimal page's first start
  */
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -187,13 +187,13 @@ async function run(served: string): Promise<number> {
     [
       'app first paint / static page',
       med('app', 'firstPaintMs') / med('static', 'firstPaintMs'),
-      1.5,
+      1.2,
     ],
-    ['app Client ID / minimal page', med('app', 'clientIdMs') / med('minimal', 'clientIdMs'), 1.5],
+    ['app Client ID / minimal page', med('app', 'clientIdMs') / med('minimal', 'clientIdMs'), 1.0],
     [
       'second start Client ID / minimal page',
       med('appSecondStart', 'clientIdMs') / med('minimal', 'clientIdMs'),
-      1.0,
+      0.6,
     ],
   ];
   let failed = false;

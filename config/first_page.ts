@@ -3,13 +3,19 @@ import type { Plugin, ResolvedConfig } from 'vite';
 // What index.html needs for a quick first paint, added once the build knows the file names.
 
 /**
- * Puts the entry's style sheet (the @font-face rules, about 1 kB) into index.html itself, so the
- * launch screen's first paint waits for no request.
+ * Puts the entry's style sheet (the @font-face rules and the first page's static styles, a few
+ * kB) into index.html itself, so the first paint and the login wait for no style request. A
+ * disabled link to the sheet stays: the loader of later chunks, which counts the entry's sheet
+ * among their dependencies, finds it and fetches nothing (a disabled sheet is never fetched).
  */
 export function inlineEntryStyles(): Plugin {
+  let base = '/';
   return {
     name: 'lx-inline-entry-styles',
     apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -19,7 +25,7 @@ export function inlineEntryStyles(): Plugin {
           (link, file: string) => {
             const asset = ctx.bundle![file];
             if (asset?.type !== 'asset') return link;
-            return `<style>${String(asset.source)}</style>`;
+            return `<style>${String(asset.source)}</style><link rel="stylesheet" href="${base}${file}" disabled>`;
           },
         );
       },
@@ -62,6 +68,23 @@ export function preloadLaterModule(source: string): Plugin {
             injectTo: 'head' as const,
           }));
       },
+    },
+  };
+}
+
+/**
+ * Keeps a CSS module where it is imported even for its rules alone: Vite takes CSS modules for
+ * free of side effects, and would move the first page's (imported by the entry, see
+ * src/core/ui/first_page_styles.ts) into the chunk that reads their class names, whose style
+ * sheet is then fetched on its own instead of being written into index.html.
+ */
+export function cssModulesWhereImported(): Plugin {
+  return {
+    name: 'lx-css-modules-where-imported',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (/\.module\.css$/.test(id)) return { code, moduleSideEffects: 'no-treeshake' };
     },
   };
 }

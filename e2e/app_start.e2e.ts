@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { devices, expect, test, type Page } from '@playwright/test';
 import { logInAsClient, openInterpreterLogin } from './support/auth';
 import { DEMO_CLIENT_NO_QUESTIONS } from './support/sandbox';
 
@@ -26,16 +26,28 @@ test.describe('first start', () => {
   });
 
   // The launch screen of index.html is the splash: its 250 ms run from that first paint, and the
-  // stored-login check runs during them, so the splash leaves less than 250 ms after its commit.
+  // stored-login check starts at once and runs during them (its read of the credential store
+  // comes well within 250 ms of the splash's commit; it came after them before). Without the
+  // service worker the app's code comes after the first paint, as on a first visit.
   for (const [stored, next] of [
     [false, /\/login$/],
     [true, /\/select-language$/],
   ] as const) {
     test(`with${stored ? '' : 'out'} a stored login the splash leaves 250 ms after the launch screen's paint`, async ({
-      page,
+      browser,
+      baseURL,
     }) => {
+      const context = await browser.newContext({
+        ...devices['Pixel 7'],
+        baseURL,
+        ignoreHTTPSErrors: true,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      // A first visit fills the browser's caches, so the check's own time stays short.
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
       if (stored) {
-        await page.goto('/');
         await logInAsClient(page, DEMO_CLIENT_NO_QUESTIONS.clientId, DEMO_CLIENT_NO_QUESTIONS.pin);
         await expect(page).toHaveURL(/\/select-language$/);
       }
@@ -44,6 +56,11 @@ test.describe('first start', () => {
         history.pushState = function (...args) {
           window.__pushedAt ??= performance.now();
           return push.apply(this, args);
+        };
+        const read = IDBObjectStore.prototype.get;
+        IDBObjectStore.prototype.get = function (...args) {
+          if (this.name === 'values' && window.__splashAt !== undefined) window.__checkAt ??= performance.now();
+          return read.apply(this, args);
         };
         new MutationObserver((_, observer) => {
           if (document.getElementById('root') && !document.getElementById('launch')) {
@@ -54,14 +71,20 @@ test.describe('first start', () => {
       }`);
       await page.goto('/');
       await expect(page).toHaveURL(next);
-      const { paint, splash, pushed } = await page.evaluate(() => ({
-        paint: performance.getEntriesByName('first-paint')[0]!.startTime,
-        splash: (window as unknown as { __splashAt: number }).__splashAt,
-        pushed: (window as unknown as { __pushedAt: number }).__pushedAt,
-      }));
+      const { paint, splash, check, pushed } = await page.evaluate(() => {
+        const marks = window as unknown as Record<string, number>;
+        return {
+          paint: performance.getEntriesByName('first-paint')[0]!.startTime,
+          splash: marks['__splashAt']!,
+          check: marks['__checkAt']!,
+          pushed: marks['__pushedAt']!,
+        };
+      });
       expect(splash).toBeGreaterThan(paint);
       expect(pushed - paint).toBeGreaterThanOrEqual(245);
-      expect(pushed - splash).toBeLessThan(250);
+      expect(check - splash).toBeLessThan(200);
+      expect(pushed).toBeGreaterThan(check);
+      await context.close();
     });
   }
 

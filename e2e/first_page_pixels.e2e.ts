@@ -5,8 +5,8 @@ import { DEMO_CLIENT_NO_QUESTIONS, resetSandbox } from './support/sandbox';
 // The first page's screens against pictures of them taken when they were drawn with the
 // component library (e2e/fixtures/first_page_pixels/). A pixel counts as different when its
 // colour is more than 0.1 apart (Playwright's YIQ distance, 0 to 1), which lets anti-aliased
-// glyph edges pass; at most 0.3 % of the pixels may differ.
-const SAME_PICTURE = { threshold: 0.1, maxDiffPixelRatio: 0.003, animations: 'disabled' } as const;
+// glyph edges pass; at most 0.1 % of the pixels may differ.
+const SAME_PICTURE = { threshold: 0.1, maxDiffPixelRatio: 0.001, animations: 'disabled' } as const;
 
 /** Every face the page asked for is drawn, and the logo's mask image is in. */
 async function settled(page: Page): Promise<void> {
@@ -14,6 +14,11 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
   });
+}
+
+/** The first page draws from its static style sheet: no styles were made at run time. */
+async function expectNoRuntimeStyles(page: Page): Promise<void> {
+  expect(await page.locator('style[data-emotion]').count()).toBe(0);
 }
 
 async function openClientLogin(page: Page): Promise<void> {
@@ -37,6 +42,7 @@ test.describe('first page pixels', () => {
     await expect(page.getByRole('img', { name: 'Lexaro Connect' })).toBeVisible();
     await settled(page);
     await expect(page).toHaveScreenshot('splash.png', SAME_PICTURE);
+    await expectNoRuntimeStyles(page);
   });
 
   test('the client login: empty, a field focused, filled in, and a failure', async ({ page }) => {
@@ -53,6 +59,7 @@ test.describe('first page pixels', () => {
     await expect(page.getByRole('alert')).toBeVisible();
     await page.getByLabel('Client PIN').blur();
     await expect(page).toHaveScreenshot('client-login-failed.png', SAME_PICTURE);
+    await expectNoRuntimeStyles(page);
   });
 
   test('the interpreter login', async ({ page }) => {
@@ -63,6 +70,7 @@ test.describe('first page pixels', () => {
     // The press's ripple has faded and the logo has no focus ring.
     await page.getByRole('button', { name: 'Lexaro Connect' }).blur();
     await expect(page).toHaveScreenshot('interpreter-login.png', SAME_PICTURE);
+    await expectNoRuntimeStyles(page);
   });
 
   test('the page that replaces one whose code failed to load', async ({ page }) => {

@@ -11,8 +11,9 @@ test.describe('app shell', () => {
     test(`splash shows the white logo at 30 % of a ${viewport.width} px wide page`, async ({
       page,
     }) => {
-      // Hold the clock so the splash stays up while it is measured.
-      await page.clock.install();
+      // The stored-login check never ends (its code never arrives): the splash stays up while it
+      // is measured.
+      await page.route('**/assets/lx_auth_data_source-*.js', () => undefined);
       await page.setViewportSize(viewport);
       await page.goto('/');
       await expect(page).toHaveTitle('Lexaro Connect');

@@ -55,7 +55,10 @@ test.describe('client login', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('offline, the login says there is a connection issue', async ({ page, context }) => {
+  test('offline, the login says there is a connection issue; back online, it logs in', async ({
+    page,
+    context,
+  }) => {
     await openClientLogin(page);
     await context.setOffline(true);
     await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
@@ -63,6 +66,9 @@ test.describe('client login', () => {
       page.getByRole('alert').filter({ hasText: 'Connection issue. Please check, and try again.' }),
     ).toBeVisible();
     await expect(loginButton(page)).toBeEnabled();
+    await context.setOffline(false);
+    await loginButton(page).click();
+    await expect(page).toHaveURL(/\/select-language$/);
   });
 
   test('the right PIN leads to language selection, and back does not return to the login', async ({

@@ -1,7 +1,8 @@
-// The application fonts and the focus ring, with the entry so that their rules are inlined into
-// index.html.
+// The application fonts, the focus ring and the first page's styles, with the entry so that their
+// rules are inlined into index.html.
 import './core/ui/fonts';
 import './core/ui/focus_ring.css';
+import './core/ui/first_page_styles';
 import { settingsFileAnswer } from './core/settings_file';
 import { openSecureStoreEarly } from './platform/secure_store';
 

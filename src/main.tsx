@@ -18,7 +18,9 @@ import { BrowserForegroundService } from './platform/foreground_service';
 import { BrowserMediaEngine } from './platform/media_engine';
 import { BrowserWakeLock } from './platform/wake_lock';
 import { LocalKeyValueStore } from './platform/key_value_store';
-import { BrowserOidcClient } from './platform/oidc_client';
+import { launchScreenGivesWayTo } from './platform/launch_screen';
+import { loadedOnFirstUse } from './platform/loaded_on_first_use';
+import type { OidcClient } from './platform/oidc_client';
 import { WebCryptoSecureStore } from './platform/secure_store';
 import { BrowserHistory, StackRouter } from './platform/stack_router';
 import { setHolderObserver } from './platform/state_holder';
@@ -28,7 +30,16 @@ function registerFacilities(): void {
   const registrations: Array<[string, () => void]> = [
     ['secure store', () => Facilities.secureStore.register(new WebCryptoSecureStore())],
     ['key-value store', () => Facilities.keyValueStore.register(() => LocalKeyValueStore.open())],
-    ['OpenID Connect client', () => Facilities.oidcClient.register(new BrowserOidcClient())],
+    [
+      'OpenID Connect client',
+      // Only interpreters sign on: its code loads when their login comes up.
+      () =>
+        Facilities.oidcClient.register(
+          loadedOnFirstUse<OidcClient>(() =>
+            import('./platform/oidc_client').then((m) => new m.BrowserOidcClient()),
+          ),
+        ),
+    ],
     ['clock', () => Facilities.clock.register(new SystemClock())],
     [
       'SIP user agent',
@@ -101,6 +112,7 @@ async function main(): Promise<void> {
   }
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it installs the router
   NavigatorRoute.useRouter(new StackRouter(new BrowserHistory(), entryPath));
+  launchScreenGivesWayTo(NavigatorRoute.router.top.key);
   NavigatorRoute.installPreloader(preloadScreen);
   // Development doubles renders and effects to show work done where it must not be.
   root.render(
@@ -108,11 +120,18 @@ async function main(): Promise<void> {
       <LexaroApp />
     </StrictMode>,
   );
-  // After the first frame's work: the splash's wait leaves time to load the data layer.
-  setTimeout(() => {
-    LxAuthRepository.preload();
-    CoreRepository.preload();
-  });
+  // After the first frame's work: the splash's wait leaves time for the stored-login check's code.
+  setTimeout(() => LxAuthRepository.preload());
+  // What sending a login and the next page's data need loads once the user starts typing, long
+  // before a login can be sent; drawing the login does not wait for it.
+  document.addEventListener(
+    'input',
+    () => {
+      LxAuthRepository.preloadClientLogin();
+      CoreRepository.preload();
+    },
+    { once: true, capture: true },
+  );
   registerServiceWorker();
 }
 

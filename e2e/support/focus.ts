@@ -20,7 +20,7 @@ export function focusRing(page: Page): Promise<FocusRing | null> {
     if (!active || active === document.body) return null;
     const seen = active.hasAttribute('data-e2e-focus-seen');
     active.setAttribute('data-e2e-focus-seen', '');
-    const ringed = active.closest<HTMLElement>('.MuiInputBase-root') ?? active;
+    const ringed = active.closest<HTMLElement>('.MuiInputBase-root, [data-text-field]') ?? active;
     const rgba = (text: string) => {
       const [r = 0, g = 0, b = 0, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number);
       return { r, g, b, a: text.startsWith('rgba') ? a : 1 };

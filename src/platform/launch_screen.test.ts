@@ -1,24 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { launchScreenGivesWayTo, replacesLaunchScreen, whenFirstPainted } from './launch_screen';
 
-describe('launch screen paint', () => {
+describe('launch screen', () => {
   afterEach(() => {
     vi.restoreAllMocks();
-    vi.resetModules();
+    document.body.replaceChildren();
   });
 
-  it("gives the browser's first paint to the first asker only", async () => {
+  it('gives way to the first page of the start only', () => {
+    launchScreenGivesWayTo(1);
+    expect(replacesLaunchScreen(1)).toBe(true);
+    expect(replacesLaunchScreen(2)).toBe(false);
+  });
+
+  it("tells the browser's first paint at once when it has been reported", () => {
     vi.spyOn(performance, 'getEntriesByName').mockImplementation((name: string) =>
       name === 'first-paint' ? [{ startTime: 42 } as PerformanceEntry] : [],
     );
-    const { launchScreenPaintedAt, takeLaunchScreenPaint } = await import('./launch_screen');
-    expect(takeLaunchScreenPaint()).toBe(42);
-    expect(takeLaunchScreenPaint()).toBeUndefined();
-    expect(launchScreenPaintedAt()).toBe(42);
-  });
-
-  it('knows nothing before the browser has painted', async () => {
-    vi.spyOn(performance, 'getEntriesByName').mockReturnValue([]);
-    const { takeLaunchScreenPaint } = await import('./launch_screen');
-    expect(takeLaunchScreenPaint()).toBeUndefined();
+    const painted = vi.fn();
+    whenFirstPainted(painted);
+    expect(painted).toHaveBeenCalledWith(42);
   });
 });

@@ -1,26 +1,46 @@
 /**
  * The launch screen is what index.html itself draws before any script runs, so the page's first
- * paint is its paint. The browser notes that moment in its paint timing: no inline script needed
- * (the page's policy allows none).
+ * paint is its paint. The browser notes that moment in its paint
+ * timing: no inline script needed (the page's policy allows none).
  */
 
-let taken = false;
+let successor: number | undefined;
 
-/** When the launch screen was first painted, on the `performance.now()` clock, if known. */
-export function launchScreenPaintedAt(): number | undefined {
-  if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') {
-    return undefined;
-  }
-  const [paint] = performance.getEntriesByName('first-paint');
-  return paint?.startTime;
+/** Names the page that takes the launch screen's place: the first page of the start. */
+export function launchScreenGivesWayTo(pageKey: number): void {
+  successor = pageKey;
+}
+
+/** Whether the page of this key took the launch screen's place (and not a later one). */
+export function replacesLaunchScreen(pageKey: number): boolean {
+  return pageKey === successor;
 }
 
 /**
- * The launch screen's paint time, for the first asker in the page's life only: the splash shown
- * again later (back to the start, a restart) counts its wait from its own appearance.
+ * Calls `painted` with the time of the page's first paint, on the `performance.now()` clock: at
+ * once when the browser has reported it, else when it does (a page whose code came from a
+ * cache can be built before its first frame). Returns the clean-up; never calls without paint
+ * timing.
  */
-export function takeLaunchScreenPaint(): number | undefined {
-  if (taken) return undefined;
-  taken = true;
-  return launchScreenPaintedAt();
+export function whenFirstPainted(painted: (at: number) => void): () => void {
+  if (typeof performance === 'undefined' || typeof PerformanceObserver === 'undefined') {
+    return () => undefined;
+  }
+  const [paint] = performance.getEntriesByName('first-paint');
+  if (paint) {
+    painted(paint.startTime);
+    return () => undefined;
+  }
+  const observer = new PerformanceObserver((list) => {
+    const first = list.getEntriesByName('first-paint')[0];
+    if (!first) return;
+    observer.disconnect();
+    painted(first.startTime);
+  });
+  try {
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    return () => undefined;
+  }
+  return () => observer.disconnect();
 }

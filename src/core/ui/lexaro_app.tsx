@@ -1,4 +1,4 @@
-import { Box, CircularProgress, CssBaseline, ThemeProvider } from '@mui/material';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { HolderProvider, type HolderRegistration } from '../../platform/holder_react';
 import { StackNavigator } from '../../platform/stack_navigator';
 import { AppErrorBoundary } from './components/error_boundary';
@@ -7,10 +7,11 @@ import { LanguageBloc } from '../bloc/language/language_bloc';
 import { ConnectivityCubit } from '../bloc/connectivity/connectivity_cubit';
 import { FullScreenMessage } from './components/full_screen_message';
 import { SnackBarHost } from './components/snack_bar_host';
-import { UpdatePrompt } from './components/update_prompt';
+import { PageLoadingIndicator } from './components/page_loading_indicator';
+import { appUpdates } from '../../platform/app_updates';
+import { withMuiTheme } from './lazy_themed';
 import { NavigatorRoute } from './entities/navigator';
 import { pageFor } from './route_table';
-import { lxTheme } from './theme';
 
 /** The application-wide holders, above the route table so navigation never recreates them. */
 export const appHolders: HolderRegistration[] = [
@@ -20,40 +21,42 @@ export const appHolders: HolderRegistration[] = [
   { type: ConnectivityCubit, create: () => new ConnectivityCubit(), lazy: false },
 ];
 
-function PageLoading() {
+// The prompt is drawn with the component library: it loads once a new version is waiting.
+const UpdatePrompt = lazy(
+  withMuiTheme(async () => {
+    const { UpdatePrompt: Prompt } = await import('./components/update_prompt');
+    return { default: Prompt };
+  }),
+);
+
+function UpdatePromptWhenWaiting() {
+  const waiting = useSyncExternalStore(appUpdates.subscribe, appUpdates.updateWaiting);
+  if (!waiting) return null;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
+    <Suspense fallback={null}>
+      <UpdatePrompt />
+    </Suspense>
   );
 }
 
 export function LexaroApp({ holders = appHolders }: { holders?: HolderRegistration[] }) {
   return (
-    <ThemeProvider theme={lxTheme}>
-      <CssBaseline />
-      <AppErrorBoundary>
-        <HolderProvider holders={holders}>
-          <StackNavigator
-            router={NavigatorRoute.router}
-            pageFor={pageFor}
-            loading={<PageLoading />}
-          />
-          {/* Outside the pages, so covered (inert) pages and a pop never take it away. */}
-          <SnackBarHost />
-          <UpdatePrompt />
-        </HolderProvider>
-      </AppErrorBoundary>
-    </ThemeProvider>
+    <AppErrorBoundary>
+      <HolderProvider holders={holders}>
+        <StackNavigator
+          router={NavigatorRoute.router}
+          pageFor={pageFor}
+          loading={<PageLoadingIndicator />}
+        />
+        {/* Outside the pages, so covered (inert) pages and a pop never take it away. */}
+        <SnackBarHost />
+        <UpdatePromptWhenWaiting />
+      </HolderProvider>
+    </AppErrorBoundary>
   );
 }
 
 /** Shown instead of the app when it cannot start; says what is wrong and what to do. */
 export function StartupFailure({ title, lines }: { title: string; lines: string[] }) {
-  return (
-    <ThemeProvider theme={lxTheme}>
-      <CssBaseline />
-      <FullScreenMessage title={title} lines={lines} alert />
-    </ThemeProvider>
-  );
+  return <FullScreenMessage title={title} lines={lines} alert />;
 }

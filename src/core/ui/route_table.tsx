@@ -9,17 +9,25 @@ import { Language } from '../domain/entities/language';
 import { MissingArgumentPage, UnknownPage } from './components/missing_argument_page';
 import { PageErrorBoundary } from './components/error_boundary';
 import { Screen } from './entities/navigator';
+import { withMuiTheme } from './lazy_themed';
 import { SplashScreen } from './screens/splash_screen';
 
-// Screens off the login path load on demand, so the first page stays small. Screens preload
-// the ones they lead to (`NavigatorRoute.preload`), so a push never waits for its code.
-const languageScreen = preloadable(() => import('./screens/language_screen'));
-const callLoadingScreen = preloadable(() => import('./screens/call_loading_screen'));
-const surveyScreen = preloadable(() => import('./screens/survey_screen'));
-const callScreen = preloadable(() => import('./screens/call_screen'));
-const rateExperienceScreen = preloadable(() => import('./screens/rate_experience_screen'));
-const addParticipantScreen = preloadable(() => import('./screens/add_participant_screen'));
-const interpreterLobbyScreen = preloadable(() => import('./screens/interpreter_lobby_screen'));
+// Screens off the login path load on demand, with the component library and its theme, so the
+// first page stays small. Screens preload the ones they lead to (`NavigatorRoute.preload`), so a
+// push never waits for its code.
+const languageScreen = preloadable(withMuiTheme(() => import('./screens/language_screen')));
+const callLoadingScreen = preloadable(withMuiTheme(() => import('./screens/call_loading_screen')));
+const surveyScreen = preloadable(withMuiTheme(() => import('./screens/survey_screen')));
+const callScreen = preloadable(withMuiTheme(() => import('./screens/call_screen')));
+const rateExperienceScreen = preloadable(
+  withMuiTheme(() => import('./screens/rate_experience_screen')),
+);
+const addParticipantScreen = preloadable(
+  withMuiTheme(() => import('./screens/add_participant_screen')),
+);
+const interpreterLobbyScreen = preloadable(
+  withMuiTheme(() => import('./screens/interpreter_lobby_screen')),
+);
 const LanguageScreen = languageScreen.Component;
 const CallLoadingScreen = callLoadingScreen.Component;
 const SurveyScreen = surveyScreen.Component;

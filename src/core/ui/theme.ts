@@ -1,27 +1,6 @@
 import type { CSSProperties } from 'react';
 import { createTheme, darken, lighten, type TypographyVariantsOptions } from '@mui/material/styles';
-import { GothamTextStyle, WhitneyTextStyle, WhitneyWeight } from './entities/core_text_style';
-
-/** The application's colours. */
-export const LxColors = {
-  primary: '#3258A6',
-  onPrimary: '#FFFFFF',
-  primaryContainer: '#7BAADF',
-  onPrimaryContainer: '#FFFFFF',
-  secondary: '#FFBE3D',
-  onSecondary: '#000000',
-  error: '#DE4944',
-  onError: '#FFFFFF',
-  background: '#FFFFFF',
-  onBackground: '#000000',
-  surface: '#FFFFFF',
-  onSurface: '#000000',
-  shadow: '#666666',
-  /** Fill of raised (contained) buttons. */
-  buttonFill: '#5F98D8',
-  /** Page background of the signed-in screens. */
-  screenBackground: '#F2F5F9',
-} as const;
+import { bodyLarge, bodyText, buttonLabel, fieldText, LxColors, titleLarge } from './theme_tokens';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -55,35 +34,6 @@ declare module '@mui/material/Button' {
   }
 }
 
-const white70 = 'rgba(255, 255, 255, 0.7)';
-const white60 = 'rgba(255, 255, 255, 0.6)';
-
-/** Text role "title large": `<Typography variant="titleLarge">`, an h1 by default. */
-export const titleLarge: CSSProperties = {
-  ...GothamTextStyle({ color: LxColors.onPrimary, fontSize: 32, fontWeight: 700 }),
-  lineHeight: 1.25,
-};
-
-/** Text role "body large": `<Typography variant="bodyLarge">`, a paragraph by default. */
-export const bodyLarge: CSSProperties = {
-  ...GothamTextStyle({ color: LxColors.onPrimary, fontSize: 15, fontWeight: 500 }),
-  lineHeight: 1.5,
-};
-
-const buttonLabel: TypographyVariantsOptions['button'] = {
-  ...WhitneyTextStyle({ fontSize: 16, fontWeight: WhitneyWeight.bold, letterSpacing: 1.2 }),
-  // Labels are written in the case they are shown in.
-  textTransform: 'none',
-  lineHeight: 1.75,
-};
-
-const fieldText = WhitneyTextStyle({ color: white70 });
-
-// Raised buttons sit on the blue login page and on light pages; the disabled look must stay
-// legible on both, so it is a muted solid blue rather than a translucent grey.
-const disabledButtonFill = '#8AA4C8';
-const disabledButtonLabel = 'rgba(255, 255, 255, 0.85)';
-
 function paletteColor(main: string, contrastText: string) {
   return { main, light: lighten(main, 0.2), dark: darken(main, 0.3), contrastText };
 }
@@ -94,17 +44,21 @@ export const lxTheme = createTheme({
     mode: 'light',
     primary: { main: LxColors.primary, contrastText: LxColors.onPrimary },
     primaryContainer: paletteColor(LxColors.primaryContainer, LxColors.onPrimaryContainer),
-    secondary: { main: LxColors.secondary, contrastText: LxColors.onSecondary },
+    secondary: {
+      main: LxColors.secondary,
+      dark: LxColors.secondaryDark,
+      contrastText: LxColors.onSecondary,
+    },
     error: { main: LxColors.error, contrastText: LxColors.onError },
     background: { default: LxColors.background, paper: LxColors.surface },
     text: { primary: LxColors.onSurface },
     shadow: LxColors.shadow,
   },
   typography: {
-    fontFamily: '"Gotham", sans-serif',
+    fontFamily: bodyText.fontFamily as string,
     titleLarge,
     bodyLarge,
-    button: buttonLabel,
+    button: buttonLabel as TypographyVariantsOptions['button'],
   },
   components: {
     MuiTypography: {
@@ -124,7 +78,7 @@ export const lxTheme = createTheme({
       styleOverrides: {
         root: {
           ...fieldText,
-          '&.Mui-focused': { color: white70 },
+          '&.Mui-focused': { color: LxColors.fieldHint },
           '&.Mui-error': { color: LxColors.error },
         },
       },
@@ -133,8 +87,11 @@ export const lxTheme = createTheme({
       styleOverrides: {
         root: {
           borderRadius: 4,
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: white60, borderWidth: 1 },
-          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: white60 },
+          '& .MuiOutlinedInput-notchedOutline': {
+            borderColor: LxColors.fieldBorder,
+            borderWidth: 1,
+          },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: LxColors.fieldBorder },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
             borderColor: LxColors.onPrimary,
             borderWidth: 1,
@@ -174,10 +131,10 @@ export const lxTheme = createTheme({
               style: {
                 backgroundColor: LxColors.buttonFill,
                 color: LxColors.onPrimary,
-                '&:hover': { backgroundColor: lighten(LxColors.buttonFill, 0.08) },
+                '&:hover': { backgroundColor: LxColors.buttonFillHover },
                 '&.Mui-disabled': {
-                  backgroundColor: disabledButtonFill,
-                  color: disabledButtonLabel,
+                  backgroundColor: LxColors.disabledButtonFill,
+                  color: LxColors.disabledButtonLabel,
                 },
               },
             },

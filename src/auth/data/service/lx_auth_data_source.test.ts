@@ -1,6 +1,6 @@
 import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
-import { ApiException } from '../../../core/data/service/base_api';
+import { ApiException } from '../../../core/data/service/api_exception';
 import { FakeBaseApi } from '../../../core/data/service/fake_base_api';
 import { Endpoint } from '../../../core/domain/entities/endpoint';
 import { FakeClock } from '../../../platform/fake_clock';

@@ -1,15 +1,12 @@
-import { ApiException, BaseApi } from '../../../core/data/service/base_api';
+import { ApiException, CONNECTION_ISSUE } from '../../../core/data/service/api_exception';
+import type { BaseApi } from '../../../core/data/service/base_api';
 import { Preferences } from '../../../core/data/service/preferences';
-import { firstElement, jsonObject } from '../../../core/data/entities/json_reading';
-import { Endpoint } from '../../../core/domain/entities/endpoint';
 import { appSettings, type SsoSettings } from '../../../core/settings';
 import type { Clock } from '../../../platform/clock';
 import { developerLog } from '../../../platform/developer_log';
 import { Facilities } from '../../../platform/facilities';
 import type { AuthorizationTokenRequest, OidcClient } from '../../../platform/oidc_client';
 import type { SecureStore } from '../../../platform/secure_store';
-import { DataClientLoginResultDomain } from '../entities/auth_data_domain';
-import { DataClientLoginResult } from '../entities/data_client_login_result';
 import type { AuthDataSource } from '../../domain/auth_data_source';
 import type { ClientLoginResult } from '../../domain/client_login_result';
 import { formatDateTimeText, parseDateTimeText } from './date_time_text';
@@ -25,7 +22,13 @@ export const AuthKeys = {
 
 export const SCOPES: readonly string[] = ['openid', 'profile', 'email'];
 const HOUR_MICROS = 3_600_000_000;
-const CLIENT_NOT_FOUND = 'Client not found. Please correct the ClientID and/or PIN.';
+
+const loadClientLoginRequest = () => import('./client_login_request');
+
+/** Starts loading the client login's request half, so it is there when the user sends it. */
+export function preloadClientLoginRequest(): void {
+  loadClientLoginRequest().catch(() => undefined);
+}
 
 export interface LxAuthDataSourceOptions {
   api?: Pick<BaseApi, 'post'>;
@@ -47,7 +50,8 @@ type AuthPreferences = Pick<
 >;
 
 export class LxAuthDataSource implements AuthDataSource {
-  private readonly api: Pick<BaseApi, 'post'>;
+  /** The app's API client when not given. */
+  private readonly api: Pick<BaseApi, 'post'> | undefined;
   private readonly secureStore: SecureStore;
   private readonly oidcClient: OidcClient;
   private readonly clock: Clock;
@@ -57,7 +61,7 @@ export class LxAuthDataSource implements AuthDataSource {
   private logouts = 0;
 
   constructor(options: LxAuthDataSourceOptions = {}) {
-    this.api = options.api ?? BaseApi.shared;
+    this.api = options.api;
     this.secureStore = options.secureStore ?? Facilities.secureStore.get();
     this.oidcClient = options.oidcClient ?? Facilities.oidcClient.get();
     this.clock = options.clock ?? Facilities.clock.get();
@@ -70,23 +74,14 @@ export class LxAuthDataSource implements AuthDataSource {
   }
 
   async loginAsClient(clientNumber: string, clientUin: string): Promise<ClientLoginResult> {
-    try {
-      const body = await this.api.post(Endpoint.clientLogin, {
-        ClientAccountNo: clientNumber,
-        ClientUIN: clientUin,
-      });
-      const first = jsonObject(
-        firstElement(jsonObject(body, 'The answer')['data'], '"data"'),
-        '"data"[0]',
-      );
-      const result = DataClientLoginResultDomain.toDomain(DataClientLoginResult.fromJson(first));
-      // Only an answer that was read counts as a login.
-      await this.secureStore.write(AuthKeys.clientLastLogin, formatDateTimeText(this.clock.now()));
-      return result;
-    } catch (error) {
-      if (String(error) === 'ClientNotFound') throw new ApiException(CLIENT_NOT_FOUND);
-      throw error;
-    }
+    const { requestClientLogin } = await loadClientLoginRequest().catch(() => {
+      // Its code could not be fetched: the connection went before the first login.
+      throw new ApiException(CONNECTION_ISSUE);
+    });
+    const result = await requestClientLogin(this.api, clientNumber, clientUin);
+    // Only an answer that was read counts as a login.
+    await this.secureStore.write(AuthKeys.clientLastLogin, formatDateTimeText(this.clock.now()));
+    return result;
   }
 
   async isClientAuthenticated(): Promise<boolean> {

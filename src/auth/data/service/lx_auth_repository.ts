@@ -21,6 +21,13 @@ export class LxAuthRepository implements AuthRepository {
     sharedDataSource.preload();
   }
 
+  /** Starts loading the code that sends a client login, so it is there when the user does. */
+  static preloadClientLogin(): void {
+    import('./lx_auth_data_source')
+      .then((m) => m.preloadClientLoginRequest())
+      .catch(() => undefined);
+  }
+
   constructor(private readonly dataSource: AuthDataSource) {}
 
   loginAsClient(clientNumber: string, clientUin: string): Promise<ClientLoginResult> {

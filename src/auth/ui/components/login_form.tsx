@@ -1,21 +1,11 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { CoreTextField } from '../../../core/ui/components/core_text_field';
 import { LxLogoImage } from '../../../core/ui/components/lx_logo_image';
-import {
-  formatTextShadows,
-  WhitneyTextStyle,
-  WhitneyWeight,
-  type LxTextStyle,
-  type TextShadow,
-} from '../../../core/ui/entities/core_text_style';
+import { Pressable, RaisedButton } from '../../../core/ui/components/pressable';
+import { type LxTextStyle } from '../../../core/ui/entities/core_text_style';
+import { formatTextShadows, type TextShadow } from '../../../core/ui/entities/text_shadow';
 import type { TextFieldType } from '../../../core/domain/entities/text_field_type';
-import { titleLarge } from '../../../core/ui/theme';
-import './login_progress.css';
+import styles from './login_form.module.css';
 
 export interface LoginFormProps {
   title: string;
@@ -51,12 +41,8 @@ function useShownAfterDelay(working: boolean): boolean {
   return working && shown;
 }
 
-const BUTTON_SHADOW: readonly TextShadow[] = [
-  { color: '#000000', blurRadius: 3, offsetX: 0, offsetY: 0 },
-];
-
 function Spacer({ weight }: { weight: number }) {
-  return <Box aria-hidden sx={{ flex: `${weight} 1 0px`, minHeight: 0 }} />;
+  return <div aria-hidden className={styles.spacer} style={{ flex: `${weight} 1 0px` }} />;
 }
 
 /** The logo, the title and the credential fields over a submit button, in one centred column. */
@@ -74,47 +60,36 @@ export function LoginForm({
   isWorking = false,
 }: LoginFormProps) {
   const showProgress = useShownAfterDelay(isWorking);
-  const titleStyle: LxTextStyle = { ...titleLarge, textShadow: formatTextShadows(textShadows) };
+  const shadow = formatTextShadows(textShadows);
   const enabled = onSubmit !== undefined;
   return (
-    <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', px: '20px' }}>
+    <div className={styles.frame}>
       {/* A real form: Enter, or a phone keyboard's Go key, submits while the button is enabled. */}
-      <Box
-        component="form"
+      <form
         noValidate
+        className={styles.form}
         onSubmit={(event: FormEvent) => {
           event.preventDefault();
           onSubmit?.();
         }}
-        sx={{ width: '100%', maxWidth: 500, display: 'flex', flexDirection: 'column' }}
       >
         <Spacer weight={7} />
-        <ButtonBase
-          focusRipple
-          aria-label="Lexaro Connect"
-          onClick={onTapTitle}
-          sx={{ alignSelf: 'center', borderRadius: 1, flexShrink: 0 }}
-        >
+        <Pressable aria-label="Lexaro Connect" onClick={onTapTitle} className={styles.logo}>
           <LxLogoImage color="#FFFFFF" height={55} decorative />
-        </ButtonBase>
+        </Pressable>
         <Spacer weight={8} />
-        <Typography component="h1" sx={{ ...titleStyle, textAlign: 'center', m: 0 }}>
+        <h1 className={`lx-title-large ${styles.title}`} style={{ textShadow: shadow }}>
           {title.toUpperCase()}
-        </Typography>
+        </h1>
         {subtitle !== undefined && (
           <>
             <Spacer weight={1} />
-            <Typography
-              component="p"
-              sx={{
-                ...(subtitleStyle ?? titleStyle),
-                textShadow: formatTextShadows(textShadows),
-                textAlign: 'center',
-                m: 0,
-              }}
+            <p
+              className={subtitleStyle ? styles.title : `lx-title-large ${styles.title}`}
+              style={{ ...subtitleStyle, textShadow: shadow }}
             >
               {subtitle}
-            </Typography>
+            </p>
           </>
         )}
         <Spacer weight={5} />
@@ -122,49 +97,36 @@ export function LoginForm({
           <CoreTextField type={firstField} onChanged={(text) => onTextChanged(firstField, text)} />
         )}
         {secondField && (
-          <Box sx={{ mt: '20px' }}>
+          <div className={styles.secondField}>
             <CoreTextField
               type={secondField}
               onChanged={(text) => onTextChanged(secondField, text)}
             />
-          </Box>
+          </div>
         )}
         <Spacer weight={10} />
-        <Box sx={{ position: 'relative', flexShrink: 0, display: 'flex', flexDirection: 'column' }}>
-          <Button
-            variant="contained"
+        <div className={styles.submitRow}>
+          <RaisedButton
             type="submit"
             disabled={!enabled}
             aria-label={`${buttonText} ${enabled ? '' : '- disabled'}`}
-            sx={{ flexShrink: 0, cursor: 'pointer' }}
+            className={styles.submit}
           >
-            <Box
-              component="span"
-              aria-hidden
-              sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            >
-              <span
-                style={{
-                  ...WhitneyTextStyle({
-                    fontSize: 16,
-                    fontWeight: WhitneyWeight.bold,
-                    letterSpacing: 1.2,
-                    shadows: enabled ? BUTTON_SHADOW : [],
-                  }),
-                }}
-              >
-                {buttonText}
-              </span>
-              <ChevronRightIcon sx={{ fontSize: 19, ml: '10px' }} />
-            </Box>
-          </Button>
+            <span aria-hidden className={styles.submitContent}>
+              {/* The button's own label style; the shadow only while it can be pressed. */}
+              <span className={enabled ? styles.labelShadowed : undefined}>{buttonText}</span>
+              <svg className={styles.chevron} focusable="false" aria-hidden viewBox="0 0 24 24">
+                <path d="M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z" />
+              </svg>
+            </span>
+          </RaisedButton>
           {/* Beside the button, not in it: a button's content is not announced on its own. */}
           {showProgress && (
             <span className="lx-login-progress" role="progressbar" aria-label="Logging in" />
           )}
-        </Box>
+        </div>
         <Spacer weight={50} />
-      </Box>
-    </Box>
+      </form>
+    </div>
   );
 }

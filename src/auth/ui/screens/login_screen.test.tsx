@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
-import { ApiException } from '../../../core/data/service/base_api';
+import { ApiException } from '../../../core/data/service/api_exception';
 import { appSnackBarQueue, SnackBarHost } from '../../../core/ui/components/snack_bar_host';
 import { NavigatorRoute } from '../../../core/ui/entities/navigator';
 import { lxTheme } from '../../../core/ui/theme';

@@ -1,21 +1,19 @@
-import { useEffect, useRef } from 'react';
-import Box from '@mui/material/Box';
-import { useTheme } from '@mui/material/styles';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { dismissSnackBar, showErrorSnackBar } from '../../../core/ui/components/snack_bar_host';
 import { NavigatorRoute, Screen } from '../../../core/ui/entities/navigator';
 import { TextFieldType } from '../../../core/domain/entities/text_field_type';
-import type { TextShadow } from '../../../core/ui/entities/core_text_style';
+import type { TextShadow } from '../../../core/ui/entities/text_shadow';
 import {
   ScopedHolder,
   useHolder,
   useHolderListener,
   useHolderState,
 } from '../../../platform/holder_react';
-import { preloadSignOnLibrary } from '../../../platform/oidc_client';
 import { LoginBloc } from '../bloc/login/login_bloc';
 import { LoginEvent } from '../bloc/login/login_event';
 import { LoginType } from '../bloc/login/login_type';
 import { LoginForm } from '../components/login_form';
+import styles from './login_screen.module.css';
 
 interface FormInputs {
   title: string;
@@ -25,8 +23,8 @@ interface FormInputs {
   secondField?: TextFieldType;
   /** Shadows of the title and subtitle. */
   textShadows: readonly TextShadow[];
-  /** The theme colour behind the form. */
-  background: 'primary' | 'primaryContainer';
+  /** The theme colour behind the form, from the static style sheet's. */
+  background: string;
 }
 
 const formInputs = new Map<LoginType, FormInputs>([
@@ -38,7 +36,7 @@ const formInputs = new Map<LoginType, FormInputs>([
       firstField: TextFieldType.clientId,
       secondField: TextFieldType.clientPin,
       textShadows: [],
-      background: 'primary',
+      background: 'var(--lx-primary)',
     },
   ],
   [
@@ -48,7 +46,7 @@ const formInputs = new Map<LoginType, FormInputs>([
       subtitle: 'LOGIN',
       buttonText: 'CONNECT',
       textShadows: [{ color: '#000000', blurRadius: 3, offsetX: 0, offsetY: 0 }],
-      background: 'primaryContainer',
+      background: 'var(--lx-primary-container)',
     },
   ],
 ]);
@@ -71,7 +69,6 @@ export function LoginScreen({ type, createBloc = () => new LoginBloc() }: LoginS
 function LoginPage({ type }: { type: LoginType }) {
   const bloc = useHolder(LoginBloc);
   const state = useHolderState(bloc);
-  const theme = useTheme();
   const inputs = formInputs.get(type)!;
 
   const _onTextChanged = (field: TextFieldType, text: string) =>
@@ -87,7 +84,10 @@ function LoginPage({ type }: { type: LoginType }) {
   const _onTapTitle = () => NavigatorRoute.go(Screen.login, { extra: type.other });
 
   useEffect(() => {
-    if (type === LoginType.interpreter) preloadSignOnLibrary();
+    if (type !== LoginType.interpreter) return;
+    import('../../../platform/oidc_client')
+      .then((m) => m.preloadSignOnLibrary())
+      .catch(() => undefined);
   }, [type]);
 
   useHolderListener(bloc, (next) => {
@@ -96,18 +96,15 @@ function LoginPage({ type }: { type: LoginType }) {
   });
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: theme.palette[inputs.background].main,
-        // A ring that stands out from the page's own blue (white fails 3:1 on the lighter one).
-        '--lx-focus-ring': type === LoginType.client ? '#FFFFFF' : '#14264D',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-      }}
+    <main
+      className={styles.page}
+      style={
+        {
+          backgroundColor: inputs.background,
+          // A ring that stands out from the page's own blue (white fails 3:1 on the lighter one).
+          '--lx-focus-ring': type === LoginType.client ? '#FFFFFF' : '#14264D',
+        } as CSSProperties
+      }
     >
       <LoginForm
         title={inputs.title}
@@ -121,6 +118,6 @@ function LoginPage({ type }: { type: LoginType }) {
         onTapTitle={_onTapTitle}
         isWorking={state.isLoading}
       />
-    </Box>
+    </main>
   );
 }

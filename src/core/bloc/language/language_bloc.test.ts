@@ -1,4 +1,4 @@
-import { ApiException } from '../../data/service/base_api';
+import { ApiException } from '../../data/service/api_exception';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { Language } from '../../domain/entities/language';
 import { Question } from '../../domain/entities/question';

@@ -1,6 +1,6 @@
 import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
-import { ApiException } from '../../data/service/base_api';
+import { ApiException } from '../../data/service/api_exception';
 import type { QuestionResponse } from '../../domain/entities/question_response';
 import { RatingQuestion } from '../../domain/entities/rating_question';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';

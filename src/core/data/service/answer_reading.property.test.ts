@@ -13,7 +13,7 @@ import { DataQuestionResponse } from '../entities/data_question_response';
 import { DataRatingQuestion } from '../entities/data_rating_question';
 import { DataStun } from '../entities/data_stun';
 import { FormatException, GeneralException } from '../entities/json_reading';
-import { ApiException } from './base_api';
+import { ApiException } from './api_exception';
 import { CoreDataSource } from './core_data_source';
 import { FakeBaseApi } from './fake_base_api';
 

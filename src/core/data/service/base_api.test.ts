@@ -9,7 +9,8 @@ import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { Endpoint } from '../../domain/entities/endpoint';
 import type { FeedIds } from '../../settings';
-import { ApiException, BaseApi, CONNECTION_ISSUE } from './base_api';
+import { BaseApi } from './base_api';
+import { ApiException, CONNECTION_ISSUE } from './api_exception';
 import type { FetchFunction } from './http_transport';
 
 const feeds: FeedIds = {

@@ -11,25 +11,12 @@ import {
   type HttpTimeouts,
 } from './http_transport';
 import { formFields, queryString, type FormMap, type QueryMap } from './request_encoding';
+import { ApiException, CONNECTION_ISSUE } from './api_exception';
 
 /** `feed/generic/{feedId}/` with the endpoint's feed identifier of these settings. */
 export function feedPath(endpoint: Endpoint, feeds: FeedIds = appSettings().feeds): string {
   return `feed/generic/${feeds[endpoint.name]}/`;
 }
-
-/** A failed backend request; its text is what the user is shown. */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-export const CONNECTION_ISSUE = 'Connection issue. Please check, and try again.';
 
 /** Turns every connectivity failure into one message the user can act on. */
 export class NetworkErrorInterceptor implements HttpErrorInterceptor {

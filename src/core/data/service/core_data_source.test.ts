@@ -6,7 +6,7 @@ import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
 import { Endpoint } from '../../domain/entities/endpoint';
 import { QuestionResponse } from '../../domain/entities/question_response';
 import type { DataSource } from '../../domain/interface/data_source';
-import { ApiException, CONNECTION_ISSUE } from './base_api';
+import { ApiException, CONNECTION_ISSUE } from './api_exception';
 import { CoreDataSource } from './core_data_source';
 import { CoreRepository } from './core_repository';
 import { FakeBaseApi } from './fake_base_api';

@@ -1,4 +1,4 @@
-import type { TextShadow } from '../entities/core_text_style';
+import type { TextShadow } from '../entities/text_shadow';
 
 /** Text shadows shared by several screens. */
 export const CoreShadow = {

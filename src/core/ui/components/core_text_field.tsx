@@ -1,8 +1,6 @@
-// OutlinedInput rather than TextField: TextField brings Select, Menu and Modal onto the first page.
-import OutlinedInput from '@mui/material/OutlinedInput';
-import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import type { TextFieldType } from '../../domain/entities/text_field_type';
 import { textFieldLook } from '../entities/text_field_look';
+import styles from './core_text_field.module.css';
 
 export interface CoreTextFieldProps {
   type: TextFieldType;
@@ -10,29 +8,31 @@ export interface CoreTextFieldProps {
   onChanged: (text: string) => void;
 }
 
-const inputText = WhitneyTextStyle({ color: '#FFFFFF', fontWeight: WhitneyWeight.semibold });
-
-/** A single-line credential field; borders and fill come from the theme. */
+/** A single-line credential field, outlined in white on the blue page. */
 export function CoreTextField({ type, onChanged }: CoreTextFieldProps) {
   const { keyboard, placeholder } = textFieldLook(type);
   return (
-    <OutlinedInput
-      fullWidth
-      type={keyboard.type}
-      placeholder={placeholder}
-      onChange={(event) => onChanged(event.target.value)}
-      slotProps={{
-        input: {
-          name: type.name,
-          'aria-label': placeholder,
-          inputMode: keyboard.inputMode,
-          autoComplete: keyboard.autoComplete,
-          autoCorrect: keyboard.suggestions ? 'on' : 'off',
-          autoCapitalize: 'none',
-          spellCheck: keyboard.suggestions,
-        },
-      }}
-      sx={{ '& .MuiInputBase-input': inputText }}
-    />
+    <div data-text-field className={`lx-field-input ${styles.root}`}>
+      <input
+        className={styles.input}
+        type={keyboard.type}
+        name={type.name}
+        placeholder={placeholder}
+        aria-label={placeholder}
+        inputMode={keyboard.inputMode}
+        autoComplete={keyboard.autoComplete}
+        autoCorrect={keyboard.suggestions ? 'on' : 'off'}
+        autoCapitalize="none"
+        spellCheck={keyboard.suggestions}
+        onChange={(event) => onChanged(event.target.value)}
+      />
+      <fieldset aria-hidden className={styles.outline}>
+        <legend>
+          <span className="notranslate" aria-hidden>
+            {'\u200b'}
+          </span>
+        </legend>
+      </fieldset>
+    </div>
   );
 }

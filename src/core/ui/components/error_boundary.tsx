@@ -1,8 +1,8 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import { developerLog } from '../../../platform/developer_log';
 import { NavigatorRoute } from '../entities/navigator';
 import { FullScreenMessage } from './full_screen_message';
+import { RaisedButton } from './pressable';
 
 const TITLE = 'Something went wrong';
 const LINE = 'This page stopped working. Start again from the beginning.';
@@ -40,13 +40,9 @@ class ErrorBoundary extends Component<Props, { failed: boolean; error: unknown }
         lines={[LINE]}
         alert
         action={
-          <Button
-            variant="contained"
-            color="secondary"
-            onClick={() => this.props.onRestart(this.state.error)}
-          >
+          <RaisedButton color="secondary" onClick={() => this.props.onRestart(this.state.error)}>
             {this.props.restartLabel}
-          </Button>
+          </RaisedButton>
         }
       />
     );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Box, Typography } from '@mui/material';
+import styles from './full_screen_message.module.css';
 
 /** A whole page that says what is wrong and, where there is one, what to do. */
 export function FullScreenMessage({
@@ -15,31 +15,14 @@ export function FullScreenMessage({
   alert?: boolean;
 }) {
   return (
-    <Box
-      component="main"
-      role={alert ? 'alert' : undefined}
-      sx={{
-        minHeight: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 4,
-        textAlign: 'center',
-        bgcolor: 'primary.main',
-        color: 'common.white',
-      }}
-    >
-      <Typography component="h1" sx={{ fontSize: 24, fontWeight: 700 }}>
-        {title}
-      </Typography>
+    <main role={alert ? 'alert' : undefined} className={styles.page}>
+      <h1 className={styles.title}>{title}</h1>
       {lines.map((line) => (
-        <Typography key={line} sx={{ maxWidth: 420 }}>
+        <p key={line} className={styles.line}>
           {line}
-        </Typography>
+        </p>
       ))}
       {action}
-    </Box>
+    </main>
   );
 }

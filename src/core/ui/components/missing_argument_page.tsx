@@ -1,17 +1,13 @@
-import Button from '@mui/material/Button';
 import { NavigatorRoute } from '../entities/navigator';
 import { FullScreenMessage } from './full_screen_message';
+import { RaisedButton } from './pressable';
 
 function Message({ title, text }: { title: string; text: string }) {
   return (
     <FullScreenMessage
       title={title}
       lines={[text]}
-      action={
-        <Button variant="contained" onClick={() => NavigatorRoute.restart()}>
-          Go to start
-        </Button>
-      }
+      action={<RaisedButton onClick={() => NavigatorRoute.restart()}>Go to start</RaisedButton>}
     />
   );
 }

@@ -1,5 +1,5 @@
 import Box, { type BoxProps } from '@mui/material/Box';
-import { LxColors } from '../theme';
+import { LxColors } from '../theme_tokens';
 
 /** The frame of a page under a top bar: a full-height column on the screen background. */
 export function ScreenPage({ sx, ...props }: BoxProps) {

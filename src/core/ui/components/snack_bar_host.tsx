@@ -1,8 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { usePageIsTop } from '../../../platform/stack_navigator';
 import { failureText } from '../entities/failure_text';
+import styles from './snack_bar_host.module.css';
 
 export const SNACK_BAR_MS = 4000;
 // The theme's error red is too light for white text; this red keeps it legible.
@@ -179,28 +178,33 @@ export function SnackBarHost({
   const shown = useSyncExternalStore(queue.subscribe, queue.current);
   const controls = useSyncExternalStore(clearance.subscribe, clearance.current);
   const above = useHeightAbove(controls, shown?.id);
+  const shownId = shown?.id;
+  useEffect(() => {
+    if (shownId === undefined) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.defaultPrevented) queue.dismiss(shownId);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [queue, shownId]);
   if (!shown) return null;
   return (
-    <Snackbar
+    <div
       key={shown.id}
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={above > 0 ? { bottom: { xs: above + GAP_PX, sm: above + GAP_PX } } : undefined}
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') queue.dismiss(shown.id);
-      }}
+      role="presentation"
+      className={styles.anchor}
+      style={above > 0 ? { bottom: above + GAP_PX } : undefined}
     >
       {/* A tap dismisses it: for four seconds it may cover the button the user needs next. */}
-      <SnackbarContent
-        message={shown.message}
+      <div
+        role="alert"
+        className={styles.bar}
+        style={shown.background ? { backgroundColor: shown.background } : undefined}
         onClick={() => queue.dismiss(shown.id)}
-        sx={{
-          ...(shown.background ? { bgcolor: shown.background } : {}),
-          color: '#FFFFFF',
-          width: '100%',
-        }}
-      />
-    </Snackbar>
+      >
+        <div className={styles.message}>{shown.message}</div>
+      </div>
+    </div>
   );
 }
 

@@ -1,11 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import {
-  formatTextShadows,
-  GothamTextStyle,
-  WhitneyTextStyle,
-  WhitneyWeight,
-} from './core_text_style';
+import { GothamTextStyle, WhitneyTextStyle, WhitneyWeight } from './core_text_style';
+import { formatTextShadows } from './text_shadow';
 
 describe('WhitneyTextStyle', () => {
   it('uses the book family when no weight is given', () => {

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ThemeProvider } from '@mui/material/styles';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
-import { ApiException } from '../../data/service/base_api';
+import { ApiException } from '../../data/service/api_exception';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { sampleCallInfo } from '../../../test/samples';
 import { appSnackBarQueue } from '../components/snack_bar_host';

@@ -4,7 +4,7 @@ import { HolderProvider } from '../../../platform/holder_react';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
-import { ApiException } from '../../data/service/base_api';
+import { ApiException } from '../../data/service/api_exception';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { CallMedia } from '../../domain/entities/call_media';
 import { NavigatorRoute, Screen } from '../entities/navigator';

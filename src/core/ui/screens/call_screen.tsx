@@ -43,7 +43,7 @@ import { useBackGuard, useLeaveConfirmation } from '../components/use_back_guard
 import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
 import { NavigatorRoute, Screen } from '../entities/navigator';
-import { LxColors } from '../theme';
+import { LxColors } from '../theme_tokens';
 import { CONTENT_MAX_WIDTH, ScreenPage } from '../components/screen_page';
 import { showSnackBar } from '../components/snack_bar_host';
 import { Preferences, type SelfViewCorner } from '../../data/service/preferences';

@@ -8,7 +8,7 @@ import { RoundedContainer } from '../components/rounded_container';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { ThreeDotLoadingIndicator } from '../components/three_dot_loading_indicator';
 import { WhitneyTextStyle, WhitneyWeight } from '../entities/core_text_style';
-import { LxColors } from '../theme';
+import { LxColors } from '../theme_tokens';
 import { columnInset, ScreenPage } from '../components/screen_page';
 
 /** Where a signed-in interpreter waits; it neither fetches nor listens for calls. */

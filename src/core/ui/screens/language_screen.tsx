@@ -13,7 +13,7 @@ import type { Language } from '../../domain/entities/language';
 import { CoreDrawer } from '../components/core_drawer';
 import { ScreenPage } from '../components/screen_page';
 import { usePageAppearance } from '../components/use_page_appearance';
-import { formatTextShadows } from '../entities/core_text_style';
+import { formatTextShadows } from '../entities/text_shadow';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { LanguageList, GAP, type Choose } from './language/language_list';

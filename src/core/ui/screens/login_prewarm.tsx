@@ -1,15 +1,13 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { LoginBloc } from '../../../auth/ui/bloc/login/login_bloc';
 import { LoginType } from '../../../auth/ui/bloc/login/login_type';
 import { LoginScreen } from '../../../auth/ui/screens/login_screen';
-import { lxTheme } from '../theme';
 
 /**
- * Builds the client login once, off the page, while the splash waits: its styles are then in
- * place and its code warm, so the real login draws sooner. Returns the clean-up.
+ * Builds the client login once, off the page, while the splash waits: its code is then warm,
+ * so the real login draws sooner. Returns the clean-up.
  */
 // Nothing is typed into the off-page login, so nothing asks these.
 const neverAsked = new Proxy(
@@ -22,12 +20,10 @@ export function prewarmLogin(): () => void {
   try {
     flushSync(() =>
       root.render(
-        <ThemeProvider theme={lxTheme}>
-          <LoginScreen
-            type={LoginType.client}
-            createBloc={() => new LoginBloc(neverAsked as AuthRepository, neverAsked as never)}
-          />
-        </ThemeProvider>,
+        <LoginScreen
+          type={LoginType.client}
+          createBloc={() => new LoginBloc(neverAsked as AuthRepository, neverAsked as never)}
+        />,
       ),
     );
   } catch {

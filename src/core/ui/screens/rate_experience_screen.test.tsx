@@ -6,7 +6,7 @@ import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { sampleCallInfo } from '../../../test/samples';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { RatingsCubit } from '../../bloc/ratings/ratings_cubit';
-import { ApiException } from '../../data/service/base_api';
+import { ApiException } from '../../data/service/api_exception';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import type { CallInfo } from '../../domain/entities/call_info';
 import type { QuestionResponse } from '../../domain/entities/question_response';

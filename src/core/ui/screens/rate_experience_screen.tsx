@@ -17,7 +17,7 @@ import { FiveStarRatingPrompt } from '../components/five_star_rating_prompt';
 import { RoundedContainer } from '../components/rounded_container';
 import { ScreenAppBar } from '../components/screen_app_bar';
 import { showSnackBar } from '../components/snack_bar_host';
-import { formatTextShadows, type TextShadow } from '../entities/core_text_style';
+import { formatTextShadows, type TextShadow } from '../entities/text_shadow';
 import { failureText } from '../entities/failure_text';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import { columnInset, ScreenPage } from '../components/screen_page';

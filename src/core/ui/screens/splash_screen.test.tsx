@@ -6,6 +6,7 @@ import { StackNavigator } from '../../../platform/stack_navigator';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { NavigatorRoute } from '../entities/navigator';
 import { lxTheme } from '../theme';
+import { launchScreenGivesWayTo } from '../../../platform/launch_screen';
 import { SplashScreen } from './splash_screen';
 
 describe('SplashScreen', () => {
@@ -42,12 +43,17 @@ describe('SplashScreen', () => {
     ]);
   });
 
-  // The launch screen of index.html showed the same picture before the app's code ran.
+  // The launch screen of index.html showed the same picture before the app's code ran: the wait
+  // counts from the page's first paint, told at once or later (code from a cache can be built
+  // before the first frame), when the splash is the first page of the start; the last number is
+  // when it leaves, in ms.
   it.each([
-    ['200 ms before the splash', 200, 50],
-    ['400 ms before the splash', 400, 0],
-    ['at an unknown time', undefined, 250],
-  ])('launch screen painted %s → leaves after %s ms', async (_when, paintedAgo, leavesAfter) => {
+    ['200 ms before the splash', true, -200, 50],
+    ['400 ms before the splash', true, -400, 0],
+    ['100 ms after the splash was built', true, 100, 350],
+    ['never', true, undefined, 250],
+    ['before, but the app had drawn another page first', false, -200, 250],
+  ])('first paint %s, the first page: %s', async (_when, firstPage, paintedIn, leavesAfter) => {
     const repository = new FakeAuthRepository();
     let checks = 0;
     const counted = {
@@ -56,21 +62,34 @@ describe('SplashScreen', () => {
         return repository.isClientAuthenticated();
       },
     };
+    let tell: ((at: number) => void) | undefined;
+    const whenPainted = (painted: (at: number) => void) => {
+      if (paintedIn !== undefined && paintedIn <= 0) painted(performance.now() + paintedIn);
+      else tell = painted;
+      return () => (tell = undefined);
+    };
     const router = new StackRouter(new MemoryHistory('/'));
     NavigatorRoute.useRouter(router);
-    const paintedAt = paintedAgo === undefined ? undefined : performance.now() - paintedAgo;
+    launchScreenGivesWayTo(firstPage ? router.top.key : -1);
     render(
       <ThemeProvider theme={lxTheme}>
-        <SplashScreen authRepository={() => counted as never} launchPaintedAt={() => paintedAt} />
+        <SplashScreen authRepository={() => counted as never} whenPainted={whenPainted} />
       </ThemeProvider>,
     );
     // The check runs during the wait, not after it.
     expect(checks).toBe(1);
-    if (leavesAfter > 0) {
-      await act(async () => vi.advanceTimersByTime(leavesAfter - 1));
-      expect(router.entries).toHaveLength(1);
+    if (paintedIn !== undefined && paintedIn > 0) {
+      await act(async () => vi.advanceTimersByTime(paintedIn));
+      act(() => tell?.(performance.now()));
     }
-    await act(async () => vi.advanceTimersByTime(1));
+    const waited = paintedIn !== undefined && paintedIn > 0 ? paintedIn : 0;
+    if (leavesAfter > waited) {
+      await act(async () => vi.advanceTimersByTime(leavesAfter - waited - 1));
+      expect(router.entries).toHaveLength(1);
+      await act(async () => vi.advanceTimersByTime(1));
+    } else {
+      await act(async () => vi.advanceTimersByTime(0));
+    }
     expect(router.entries.map((e) => e.path)).toEqual(['/', '/login']);
     expect(checks).toBe(1);
   });

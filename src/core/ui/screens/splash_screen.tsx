@@ -1,6 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { Box } from '@mui/material';
-import { takeLaunchScreenPaint } from '../../../platform/launch_screen';
+import { useEffect, useRef, useState } from 'react';
+import { replacesLaunchScreen, whenFirstPainted } from '../../../platform/launch_screen';
 import { useHolderIfProvided } from '../../../platform/holder_react';
 import { usePageIsTop } from '../../../platform/stack_navigator';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
@@ -11,15 +10,18 @@ import { TintedImageBox } from '../components/core_svg_image';
 import { Asset } from '../entities/asset';
 import { prewarmLogin } from './login_prewarm';
 import { NavigatorRoute, Screen } from '../entities/navigator';
+import styles from './splash_screen.module.css';
 
 const VALIDATION_DELAY_MS = 250;
+/** How far from now the first paint can be, on the page's own clock. */
+const PLAUSIBLE_MS = 10_000;
 
 export interface SplashScreenProps {
   /** Tests hand in a fake. */
   authRepository?: () => AuthRepository;
-  /** When the page's launch screen (the same picture) was painted, on `performance.now()`'s
-   * clock: the wait counts from there at the start. Tests hand in their own. */
-  launchPaintedAt?: () => number | undefined;
+  /** Calls back with the time (`performance.now()`'s clock) of the page's first paint, which
+   * showed this picture: the launch screen's, or this splash's. Tests hand in their own. */
+  whenPainted?: (painted: (at: number) => void) => () => void;
 }
 
 /** The stored-login check; a failure on the way (even a missing facility) counts as no login. */
@@ -31,16 +33,28 @@ async function storedLoginValid(authRepository: () => AuthRepository): Promise<b
   }
 }
 
+/** One time the splash is on top: since when the logo shows, and the stored-login check. */
+interface Appearance {
+  shownSince: number;
+  /** Still to learn the page's first paint, which the launch screen's logo made. */
+  countsFromPaint: boolean;
+  valid: Promise<boolean>;
+}
+
 /** The brand colour and the logo while the start decides where the user begins. */
 export function SplashScreen({
   authRepository = () => LxAuthRepository.shared,
-  launchPaintedAt = takeLaunchScreenPaint,
+  whenPainted = whenFirstPainted,
 }: SplashScreenProps) {
   // Runs each time the splash is the top page: at the start, and when the user comes back to it
   // (the page stays mounted under the screen it pushes, and must not be a dead end).
   const isTop = usePageIsTop();
   const callInfo = useHolderIfProvided(CallInfoCubit);
-  const appearance = useRef<{ shownSince: number; valid: Promise<boolean> } | null>(null);
+  // Only the first page of the start takes the launch screen's place (not one after a restart).
+  const [countsFromLaunch] = useState(() => replacesLaunchScreen(NavigatorRoute.router.top.key));
+  // A return to the splash later waits its own 250 ms.
+  const firstCheck = useRef(true);
+  const appearance = useRef<Appearance | null>(null);
   useEffect(() => {
     if (!isTop) {
       appearance.current = null;
@@ -50,29 +64,49 @@ export function SplashScreen({
     // The launch screen already showed the logo: the wait runs from its paint, and the check
     // and the login's first build happen during it rather than after it. Once per appearance:
     // StrictMode's second run of this effect goes on with the same.
-    appearance.current ??= {
-      shownSince: launchPaintedAt() ?? performance.now(),
-      valid: storedLoginValid(authRepository),
-    };
-    const { shownSince, valid } = appearance.current;
+    if (!appearance.current) {
+      appearance.current = {
+        shownSince: performance.now(),
+        countsFromPaint: firstCheck.current && countsFromLaunch,
+        valid: storedLoginValid(authRepository),
+      };
+      firstCheck.current = false;
+    }
+    const shown = appearance.current;
     let disposeWarm: (() => void) | undefined;
     // The login is built ahead while the splash waits, so it draws sooner once pushed.
     const warm = setTimeout(() => (disposeWarm = prewarmLogin()));
-    const waitMs = Math.max(0, shownSince + VALIDATION_DELAY_MS - performance.now());
-    const timer = setTimeout(() => {
-      void valid.then((isValid) => {
-        if (cancelled) return;
-        // A call of this tab that a reload ended is rated (or rejoined) first.
-        if (isValid && callInfo?.restoreFromTab()) NavigatorRoute.push(Screen.rateExperience);
-        else if (isValid) NavigatorRoute.push(Screen.selectLanguage);
-        else {
-          callInfo?.forgetForTab();
-          NavigatorRoute.push(Screen.login, { extra: LoginType.client });
-        }
-      });
-    }, waitMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const leaveAfterWait = () => {
+      clearTimeout(timer);
+      const waitMs = Math.max(0, shown.shownSince + VALIDATION_DELAY_MS - performance.now());
+      timer = setTimeout(() => {
+        void shown.valid.then((isValid) => {
+          if (cancelled) return;
+          // A call of this tab that a reload ended is rated (or rejoined) first.
+          if (isValid && callInfo?.restoreFromTab()) NavigatorRoute.push(Screen.rateExperience);
+          else if (isValid) NavigatorRoute.push(Screen.selectLanguage);
+          else {
+            callInfo?.forgetForTab();
+            NavigatorRoute.push(Screen.login, { extra: LoginType.client });
+          }
+        });
+      }, waitMs);
+    };
+    leaveAfterWait();
+    const stopWatching = shown.countsFromPaint
+      ? whenPainted((at) => {
+          shown.countsFromPaint = false;
+          // A time that does not fit the page's clock (a test's mock clock) is left aside.
+          const ago = performance.now() - at;
+          if (ago < -PLAUSIBLE_MS || ago > PLAUSIBLE_MS) return;
+          shown.shownSince = at;
+          leaveAfterWait();
+        })
+      : undefined;
     return () => {
       cancelled = true;
+      stopWatching?.();
       clearTimeout(timer);
       clearTimeout(warm);
       // Later, so taking it down does not hold up the page that comes next.
@@ -82,17 +116,7 @@ export function SplashScreen({
   }, [isTop]);
 
   return (
-    <Box
-      component="main"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: 'primary.main',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <main className={styles.page}>
       {/* The same picture and box as the launch screen of index.html, so the switch is unseen. */}
       <TintedImageBox
         asset={Asset.lx_logo}
@@ -105,6 +129,6 @@ export function SplashScreen({
           cursor: 'pointer',
         }}
       />
-    </Box>
+    </main>
   );
 }

@@ -1,4 +1,4 @@
-import { ApiException } from '../../../../core/data/service/base_api';
+import { ApiException } from '../../../../core/data/service/api_exception';
 import { TextFieldType } from '../../../../core/domain/entities/text_field_type';
 import { developerLog } from '../../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../../platform/fake_developer_log';

@@ -5,7 +5,8 @@ import { LanguageBloc } from '../../../bloc/language/language_bloc';
 import { LanguageEvent } from '../../../bloc/language/language_event';
 import type { LanguageState } from '../../../bloc/language/language_state';
 import { CoreShadow } from '../../components/core_shadow';
-import { formatTextShadows, WhitneyTextStyle, WhitneyWeight } from '../../entities/core_text_style';
+import { WhitneyTextStyle, WhitneyWeight } from '../../entities/core_text_style';
+import { formatTextShadows } from '../../entities/text_shadow';
 
 /** The two filters of the list, each a switch that tells whether it is on. */
 export function FilterButtons({ state }: { state: LanguageState }) {

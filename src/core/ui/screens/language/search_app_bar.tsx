@@ -6,7 +6,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import { screenTitleStyle } from '../../components/screen_app_bar';
 import { WhitneyTextStyle } from '../../entities/core_text_style';
-import { LxColors } from '../../theme';
+import { LxColors } from '../../theme_tokens';
 
 /** The language screen's top bar: the menu, the title and the search field under them. */
 export function SearchAppBar({
