@@ -8,7 +8,7 @@ import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { LanguageBloc } from '../../bloc/language/language_bloc';
 import { LanguageEvent } from '../../bloc/language/language_event';
 import { QuestionsBloc } from '../../bloc/questions/questions_bloc';
-import { ApiException } from '../../data/service/base_api';
+import { ApiException } from '../../data/service/api_exception';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
 import { CallMedia } from '../../domain/entities/call_media';
 import { appSnackBarQueue, SnackBarHost } from '../components/snack_bar_host';
