@@ -36,7 +36,8 @@ test.describe('app shell', () => {
   test('a route that needs an argument, reached by address, explains and leads back', async ({
     page,
   }) => {
-    await page.goto('/call');
+    // (The call's own address starts over instead: a reload there rates the call it ended.)
+    await page.goto('/add-participant');
     await expect(
       page.getByRole('heading', { name: "This page can't be opened directly" }),
     ).toBeVisible();
