@@ -13,10 +13,6 @@ import { Facilities } from './platform/facilities';
 import { SystemClock } from './platform/clock';
 import { BrowserConnectivity } from './platform/connectivity';
 import { SessionTabStore } from './platform/tab_store';
-import { DeferredSipUserAgent } from './platform/deferred_sip_user_agent';
-import { BrowserForegroundService } from './platform/foreground_service';
-import { BrowserMediaEngine } from './platform/media_engine';
-import { BrowserWakeLock } from './platform/wake_lock';
 import { LocalKeyValueStore } from './platform/key_value_store';
 import { launchScreenGivesWayTo } from './platform/launch_screen';
 import { loadedOnFirstUse } from './platform/loaded_on_first_use';
@@ -29,7 +25,6 @@ import { setHolderObserver } from './platform/state_holder';
 function registerFacilities(): void {
   const registrations: Array<[string, () => void]> = [
     ['secure store', () => Facilities.secureStore.register(new WebCryptoSecureStore())],
-    ['key-value store', () => Facilities.keyValueStore.register(() => LocalKeyValueStore.open())],
     [
       'OpenID Connect client',
       // Only interpreters sign on: its code loads when their login comes up.
@@ -39,24 +34,6 @@ function registerFacilities(): void {
             import('./platform/oidc_client').then((m) => new m.BrowserOidcClient()),
           ),
         ),
-    ],
-    ['clock', () => Facilities.clock.register(new SystemClock())],
-    [
-      'SIP user agent',
-      () =>
-        Facilities.sipUserAgent.register(
-          // JsSIP is a chunk of its own: the first page never loads it.
-          () =>
-            new DeferredSipUserAgent(() =>
-              import('./platform/jssip_user_agent').then((m) => new m.JsSipUserAgent()),
-            ),
-        ),
-    ],
-    ['media engine', () => Facilities.mediaEngine.register(() => new BrowserMediaEngine())],
-    ['wake lock', () => Facilities.wakeLock.register(new BrowserWakeLock())],
-    [
-      'foreground service',
-      () => Facilities.foregroundService.register(new BrowserForegroundService()),
     ],
     ['connectivity watcher', () => Facilities.connectivity.register(new BrowserConnectivity())],
     ['tab store', () => Facilities.tabStore.register(new SessionTabStore())],
@@ -68,6 +45,22 @@ function registerFacilities(): void {
       developerLog.log(`Registering the ${name} failed: ${String(error)}`, 'main', error);
     }
   }
+  // Nothing is made here, so nothing can fail.
+  Facilities.keyValueStore.register(() => LocalKeyValueStore.open());
+  Facilities.clock.register(new SystemClock());
+  // The call's facilities load with its screens (their routes wait): the first page has none.
+  Facilities.sipUserAgent.registerLoader(() =>
+    import('./platform/jssip_user_agent').then((m) => () => new m.JsSipUserAgent()),
+  );
+  Facilities.mediaEngine.registerLoader(() =>
+    import('./platform/media_engine').then((m) => () => new m.BrowserMediaEngine()),
+  );
+  Facilities.wakeLock.registerLoader(() =>
+    import('./platform/wake_lock').then((m) => new m.BrowserWakeLock()),
+  );
+  Facilities.foregroundService.registerLoader(() =>
+    import('./platform/foreground_service').then((m) => new m.BrowserForegroundService()),
+  );
 }
 
 /**

@@ -12,11 +12,29 @@ import type { WakeLock } from './wake_lock';
 /** One platform facility, registered at start-up and looked up by the code that uses it. */
 export class Facility<T> {
   private value: T | undefined;
+  private loader?: () => Promise<T>;
+  private loading?: Promise<void>;
 
   constructor(readonly name: string) {}
 
   register(value: T): void {
     this.value = value;
+  }
+
+  /** Registers a value whose code loads on demand, off the first page: `ready` loads it. */
+  registerLoader(load: () => Promise<T>): void {
+    this.loader = load;
+  }
+
+  /** Resolves once the value is there, loading it first when it was registered as a loader. */
+  ready(): Promise<void> {
+    if (this.value !== undefined || !this.loader) return Promise.resolve();
+    if (!this.loading) {
+      this.loading = this.loader().then((value) => this.register(value));
+      // A failed load is tried again by the next caller.
+      this.loading.catch(() => (this.loading = undefined));
+    }
+    return this.loading;
   }
 
   get(): T {

@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import { Facilities } from '../../platform/facilities';
 import { preloadable } from '../../platform/preloadable';
 import type { PageSpec, PageTransition } from '../../platform/stack_navigator';
 import type { StackEntry } from '../../platform/stack_router';
@@ -16,9 +17,31 @@ import { SplashScreen } from './screens/splash_screen';
 // first page stays small. Screens preload the ones they lead to (`NavigatorRoute.preload`), so a
 // push never waits for its code.
 const languageScreen = preloadable(withMuiTheme(() => import('./screens/language_screen')));
-const callLoadingScreen = preloadable(withMuiTheme(() => import('./screens/call_loading_screen')));
+// The facilities whose code loads with the screens of the call, off the first page: each route
+// waits for those its screen's holders take when they are made (JsSIP from the connecting screen,
+// which warms the call's user agent up).
+const callLoadingScreen = preloadable(
+  withMuiTheme(async () => {
+    const [screen] = await Promise.all([
+      import('./screens/call_loading_screen'),
+      Facilities.sipUserAgent.ready(),
+    ]);
+    return screen;
+  }),
+);
 const surveyScreen = preloadable(withMuiTheme(() => import('./screens/survey_screen')));
-const callScreen = preloadable(withMuiTheme(() => import('./screens/call_screen')));
+const callScreen = preloadable(
+  withMuiTheme(async () => {
+    const [screen] = await Promise.all([
+      import('./screens/call_screen'),
+      Facilities.sipUserAgent.ready(),
+      Facilities.mediaEngine.ready(),
+      Facilities.wakeLock.ready(),
+      Facilities.foregroundService.ready(),
+    ]);
+    return screen;
+  }),
+);
 const rateExperienceScreen = preloadable(
   withMuiTheme(() => import('./screens/rate_experience_screen')),
 );
