@@ -6,7 +6,7 @@
  * Serves dist/ from the sandbox, opens the app in a fresh context, waits for the Client ID field
  * and then for the network to stay idle (late fetches such as on-idle imports count too), and
  * sums the gzipped size of every script, style sheet, font and image the page fetched. Fails when
- * the JavaScript exceeds the budget (91 kB) or the page fetched an address more than once. Then
+ * the JavaScript exceeds the budget (90 kB) or the page fetched an address more than once. Then
  * types a Client ID and PIN and counts, apart and without a budget, what that fetches (the code
  * that sends a login and the next page's data layer load at the first typing).
  * Chromium fetches the favicon itself, again after each change of address; those fetches are
@@ -24,8 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { devices } from '@playwright/test';
 import { launchChromium, reexecInNamespace, runBench, startSandbox } from './support/bench_kit';
 
-// The goal is 90 kB; 91 until the call's media engine (about 1.5 kB) leaves the first page.
-const budgetKb = Number(process.env.LOGIN_PATH_BUDGET_KB ?? 91);
+const budgetKb = Number(process.env.LOGIN_PATH_BUDGET_KB ?? 90);
 const addParticipantBudgetKb = Number(process.env.ADD_PARTICIPANT_BUDGET_KB ?? 15);
 /** How long the network must stay quiet after the login is up before the count ends. */
 const QUIET_MS = 2500;
