@@ -55,6 +55,9 @@ function registerFacilities(): void {
   Facilities.mediaEngine.registerLoader(() =>
     import('./platform/media_engine').then((m) => () => new m.BrowserMediaEngine()),
   );
+  Facilities.mediaSession.registerLoader(() =>
+    import('./platform/media_session').then((m) => () => new m.CallMediaSession()),
+  );
   Facilities.wakeLock.registerLoader(() =>
     import('./platform/wake_lock').then((m) => new m.BrowserWakeLock()),
   );

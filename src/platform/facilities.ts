@@ -3,6 +3,7 @@ import type { Connectivity } from './connectivity';
 import type { ForegroundService } from './foreground_service';
 import type { KeyValueStore } from './key_value_store';
 import type { MediaEngine } from './media_engine';
+import type { CallMediaSession } from './media_session';
 import type { OidcClient } from './oidc_client';
 import type { SecureStore } from './secure_store';
 import type { SipUserAgent } from './sip_user_agent';
@@ -56,6 +57,8 @@ export const Facilities = {
   sipUserAgent: new Facility<() => SipUserAgent>('SIP user agent'),
   /** A new engine for each call: the chosen audio output belongs to the call. */
   mediaEngine: new Facility<() => MediaEngine>('media engine'),
+  /** A new entry on the system's media controls for each call screen. */
+  mediaSession: new Facility<() => CallMediaSession>('media session'),
   wakeLock: new Facility<WakeLock>('screen wake lock'),
   foregroundService: new Facility<ForegroundService>('foreground service'),
   connectivity: new Facility<Connectivity>('connectivity watcher'),

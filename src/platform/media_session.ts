@@ -47,8 +47,8 @@ export class CallMediaSession {
     });
   }
 
-  /** Installs the handlers; an action the browser does not know is left out (it throws there). */
-  /** A null handler takes the action off. */
+  /** Installs the handlers (a null one takes its action off); an action the browser does not know
+   * is left out (it throws there). */
   handle(actions: Partial<Record<CallAction, (() => void) | null>>): void {
     const session = this.session;
     if (!session) return;

@@ -6,6 +6,7 @@ import { developerLog } from '../platform/developer_log';
 import { FakeDeveloperLog } from '../platform/fake_developer_log';
 import { SystemClock } from '../platform/clock';
 import { Facilities } from '../platform/facilities';
+import { CallMediaSession } from '../platform/media_session';
 
 // Testing Library advances fake timers only when it finds a jest-like global.
 (globalThis as { jest?: unknown }).jest = {
@@ -20,3 +21,4 @@ developerLog.set(new FakeDeveloperLog());
 
 // Holders a test builds without a clock of its own read the (fakeable) system time.
 Facilities.clock.register(new SystemClock());
+Facilities.mediaSession.register(() => new CallMediaSession());

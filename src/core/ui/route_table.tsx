@@ -36,6 +36,7 @@ const callScreen = preloadable(
       import('./screens/call_screen'),
       Facilities.sipUserAgent.ready(),
       Facilities.mediaEngine.ready(),
+      Facilities.mediaSession.ready(),
       Facilities.wakeLock.ready(),
       Facilities.foregroundService.ready(),
     ]);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useHolderState } from '../../../platform/holder_react';
-import { CallMediaSession } from '../../../platform/media_session';
+import { Facilities } from '../../../platform/facilities';
 import { pictureInPictureOffered } from '../../../platform/picture_in_picture';
 import { developerLog } from '../../../platform/developer_log';
 import type { CallBloc } from '../../bloc/call/call_bloc';
@@ -19,7 +19,7 @@ export function CallMediaSessionControls({
   remoteVideo: HTMLVideoElement | null;
 }): null {
   const state = useHolderState(bloc);
-  const [session] = useState(() => new CallMediaSession());
+  const [session] = useState(() => Facilities.mediaSession.get()());
   const allowVideo = state.callInfo.allowVideo;
 
   useEffect(() => () => session.dispose(), [session]);
