@@ -25,9 +25,14 @@ export abstract class ValueRecord {
     return [];
   }
 
+  /** The fields as the textual form shows them: all of them, unless a record says otherwise. */
+  protected printedFields(): Readonly<Record<string, unknown>> {
+    return this.recordFields();
+  }
+
   toString(): string {
     const hidden = this.redactedFields();
-    const fields = Object.entries(this.recordFields())
+    const fields = Object.entries(this.printedFields())
       .map(([name, value]) => `${name}: ${hidden.includes(name) ? '***' : formatValue(value)}`)
       .join(', ');
     return `${this.recordTag}(${fields})`;

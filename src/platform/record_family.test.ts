@@ -33,6 +33,17 @@ const Plain = recordFamily(
   },
 );
 
+const Shown = recordFamily('Shown', {
+  only: variant<
+    { readonly id: number; readonly tags: readonly string[]; readonly flash: boolean },
+    'flash'
+  >(['id', 'tags', 'flash'], {
+    defaults: { flash: false },
+    oneShot: ['flash'],
+    printed: ({ tags, flash }) => ({ tags: tags.length, flash }),
+  }),
+});
+
 describe('recordFamily', () => {
   it('prints each variant as Family.variant(field: value, ...), secrets as ***', () => {
     expect(
@@ -71,6 +82,23 @@ describe('recordFamily', () => {
     expect(before.copyWith({ pin: null }).pin).toBeNull();
     expect(String(before)).toBe('Sample.secret(name: x, pin: 1)');
     expect(() => ((before as { name: string }).name = 'z')).toThrow(TypeError);
+  });
+
+  it('a variant may print its fields its own way, and have one-shot fields a copy resets', () => {
+    const flashing = Shown.only({ id: 1, tags: ['a', 'b'], flash: true });
+    expect(String(flashing)).toBe('Shown.only(tags: 2, flash: true)');
+    expect(flashing.equals(Shown.only({ id: 2, tags: ['a', 'b'], flash: true }))).toBe(false);
+    expect([flashing.copyWith({ id: 3 }).flash, flashing.copyWith({ flash: true }).flash]).toEqual([
+      false,
+      true,
+    ]);
+  });
+
+  it('copy-with takes a field given as undefined for one not given', () => {
+    const before = Sample.secret({ name: 'x', pin: '1' });
+    expect(String(before.copyWith({ name: undefined, pin: undefined }))).toBe(
+      'Sample.secret(name: x, pin: 1)',
+    );
   });
 
   it('every variant is an instance of the family, matched on its kind, with the shared members', () => {

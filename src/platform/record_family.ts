@@ -6,6 +6,19 @@ export interface VariantLayout<F extends object, D extends keyof F> {
   readonly defaults: Readonly<Pick<F, D>>;
   /** Fields printed as *** (secrets), possibly chosen by the record's own values. */
   readonly redacted: (fields: F) => readonly string[];
+  /** The fields as the textual form shows them, in its order. */
+  readonly printed: (fields: F) => Readonly<Record<string, unknown>>;
+  /** Fields that hold for one record only: a copy has their default unless it is given them. */
+  readonly oneShot: readonly (keyof F & string)[];
+}
+
+interface VariantOptions<F extends object, D extends keyof F> {
+  defaults?: Readonly<Pick<F, D>>;
+  redacted?: readonly (keyof F & string)[] | ((fields: F) => readonly (keyof F & string)[]);
+  /** The fields the textual form shows, as it shows them (by default all, as they are). */
+  printed?: (fields: F) => Readonly<Record<string, unknown>>;
+  /** Fields with a default that a copy sets back to it unless the copy is given them. */
+  oneShot?: readonly (D & string)[];
 }
 
 /**
@@ -15,23 +28,19 @@ export interface VariantLayout<F extends object, D extends keyof F> {
 export function variant(): VariantLayout<Record<never, never>, never>;
 export function variant<F extends object, D extends keyof F = never>(
   keys: readonly (keyof F & string)[],
-  options?: {
-    defaults?: Readonly<Pick<F, D>>;
-    redacted?: readonly (keyof F & string)[] | ((fields: F) => readonly (keyof F & string)[]);
-  },
+  options?: VariantOptions<F, D>,
 ): VariantLayout<F, D>;
 export function variant<F extends object, D extends keyof F>(
   keys: readonly (keyof F & string)[] = [],
-  options: {
-    defaults?: Readonly<Pick<F, D>>;
-    redacted?: readonly (keyof F & string)[] | ((fields: F) => readonly (keyof F & string)[]);
-  } = {},
+  options: VariantOptions<F, D> = {},
 ): VariantLayout<F, D> {
   const redacted = options.redacted ?? [];
   return {
     keys,
     defaults: options.defaults ?? ({} as Pick<F, D>),
     redacted: typeof redacted === 'function' ? redacted : () => redacted,
+    printed: options.printed ?? ((fields) => fields as Record<string, unknown>),
+    oneShot: options.oneShot ?? [],
   };
 }
 
@@ -43,7 +52,10 @@ type DefaultedOf<L> = L extends VariantLayout<infer _F, infer D> ? D : never;
 /** What every variant has besides its fields. */
 export interface VariantMembers<K extends string, F> {
   readonly kind: K;
-  /** A copy with the fields given replaced; a field given as null becomes absent. */
+  /**
+   * A copy with the fields given replaced; a field given as null becomes absent, one given as
+   * undefined keeps its value, as one not given does.
+   */
   copyWith(patch: Partial<F>): this;
   equals(other: unknown): boolean;
   hashCode(): number;
@@ -112,8 +124,16 @@ export function recordFamily<S extends Record<string, AnyLayout>, M extends obje
       return options.identity ? other === this : super.equals(other);
     }
 
+    protected override printedFields(): Readonly<Record<string, unknown>> {
+      return this.layout.printed(this.recordFields());
+    }
+
     copyWith(patch: Record<string, unknown>): FamilyRecord {
-      return make(this.kind, patched(this.recordFields(), patch));
+      const given = Object.fromEntries(Object.entries(patch).filter(([, v]) => v !== undefined));
+      const fields: Record<string, unknown> = patched(this.recordFields(), given);
+      const defaults = this.layout.defaults as Record<string, unknown>;
+      for (const key of this.layout.oneShot) if (!(key in given)) fields[key] = defaults[key];
+      return make(this.kind, fields);
     }
   }
   Object.defineProperty(FamilyRecord, 'name', { value: family });

@@ -271,7 +271,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   /** The output the sheet marks is the one sound plays on: a newly chosen one is applied. */
   private _applyChosenOutput(): void {
     const id = this.state.audioOutputDeviceId;
-    if (id === undefined || id === this.appliedOutput) return;
+    if (id === null || id === this.appliedOutput) return;
     this.appliedOutput = id;
     void this.media
       .selectAudioOutput(id)

@@ -172,10 +172,10 @@ describe('CallBloc call length', () => {
   it('counts from the first call id; a repeated call id keeps the start', async () => {
     const s = setup();
     await answered(s);
-    expect(s.bloc.state.callIdArrivedAt).toBeUndefined();
+    expect(s.bloc.state.callIdArrivedAt).toBeNull();
     s.bloc.add(CallEvent.idInfoChanged({ callId: '' }));
     await flush();
-    expect(s.bloc.state.callIdArrivedAt).toBeUndefined();
+    expect(s.bloc.state.callIdArrivedAt).toBeNull();
     const start = s.clock.now().getTime();
     s.bloc.add(CallEvent.idInfoChanged({ callId: '4711' }));
     await flush();

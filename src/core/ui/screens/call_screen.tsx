@@ -295,7 +295,7 @@ function AgentInfo({ language }: { language: Language }) {
       <Typography noWrap sx={{ ...agentText, flexShrink: 0, maxWidth: '50%' }}>
         {language.name}
       </Typography>
-      {state.callIdArrivedAt !== undefined && (
+      {state.callIdArrivedAt !== null && (
         <ElapsedTime
           since={state.callIdArrivedAt}
           sx={{ ...agentText, flexShrink: 0, ml: '8px' }}
