@@ -7,6 +7,7 @@ import {
   parseCSeq,
   parseNameAddr,
   parseSipUri,
+  sdpOf,
   SipHeaders,
   SipParseError,
   tagOf,
@@ -14,13 +15,11 @@ import {
   type SipRequest,
   type SipResponse,
 } from './message';
-import {
-  sessionTimerOverride,
-  timingOverride,
-  type CallTiming,
-  type SessionTimer,
-  type SipSettings,
-} from './settings';
+import type { CallTiming, SipSettings } from './settings';
+import { admit, RETRY_AFTER_S, type Caller, type Load, type Refusal } from './admission';
+import { takeCallFaults, takeRejection, type CallFaults } from './call_faults';
+import { openCallRecord } from './call_record';
+import type { CallRoute } from './call_route';
 
 /**
  * The simulated interpreter: answers INVITEs to `interp-<languageId>-<audio|video>` and
@@ -32,20 +31,6 @@ export const ALLOW = 'INVITE, ACK, CANCEL, BYE, INFO, OPTIONS, UPDATE';
 const ALLOW_WITHOUT_UPDATE = 'INVITE, ACK, CANCEL, BYE, INFO, OPTIONS';
 
 type EndedBy = NonNullable<CallRecord['endedBy']>;
-
-interface CallFaults {
-  neverAnswer: boolean;
-  /** No 180 either: the caller hears nothing after the 100. */
-  silent: boolean;
-  infoBeforeAnswer: boolean;
-  hangupAfterMs?: number;
-  closeSocketAfterMs?: number;
-  mediaLoss?: { share: number; afterMs: number; ms: number };
-  malformedInfo?: 'notJson' | 'agentIdNumber';
-  sessionTimer: SessionTimer;
-}
-
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
 export class Interpreter {
   /** Dialogs by SIP Call-ID and our tag. */
@@ -75,152 +60,63 @@ export class Interpreter {
   /** An authenticated INVITE outside any dialog, for the destination `target`. */
   invite(link: Link, request: SipRequest, user: string, target: string): void {
     const base = { sip: 'invite', user, destination: target };
-    let caller: Caller;
-    try {
-      caller = callerOf(request);
-    } catch (error) {
-      if (!(error instanceof SipParseError)) throw error;
-      this.event({ ...base, status: 400, reason: error.message });
-      link.send(
-        buildResponse(request, 400, {
-          toTag: randomToken(),
-          reason: `Bad Request (${error.message})`,
-        }),
-      );
-      return;
-    }
-    const interp = /^interp-(.+)-(audio|video)$/.exec(target);
-    const rejoin = /^rejoin-(.+)$/.exec(target);
-    let record: CallRecord | undefined;
-    if (rejoin) {
-      const callId = rejoin[1]!;
-      if (this.platform.calls.rejoinDestination(callId) === target) {
-        record = this.platform.calls.get(callId);
-      }
-    }
-    if (!interp && !record) {
-      this.event({ ...base, status: 404 });
-      link.send(buildResponse(request, 404, { toTag: randomToken() }));
-      return;
-    }
-    if (sdpOf(request) === undefined) {
-      this.event({ ...base, status: 488, reason: 'no SDP offer' });
-      link.send(buildResponse(request, 488, { toTag: randomToken() }));
-      return;
-    }
-    // A rejoin hangs up the leg it replaces, so that leg does not count.
-    const replaced = record ? this.legs.get(record.callId) : undefined;
-    const limits = this.settings.limits;
-    const own = (this.callsByUser.get(user) ?? 0) - (replaced?.user === user ? 1 : 0);
-    const busy =
-      own >= limits.callsPerAccount
-        ? { status: 486, reason: 'calls per account' }
-        : this.dialogs.size - (replaced ? 1 : 0) >= limits.calls
-          ? { status: 503, reason: 'calls in all' }
-          : undefined;
-    if (busy) {
-      this.event({ ...base, status: busy.status, reason: `limit of ${busy.reason}` });
-      link.send(
-        buildResponse(request, busy.status, {
-          toTag: randomToken(),
-          headers: [['Retry-After', String(RETRY_AFTER_S)]],
-        }),
-      );
-      return;
-    }
-    link.send(buildResponse(request, 100));
-
-    const faults = this.platform.faults;
-    const reject = faults.take('sip:rejectInvite');
-    if (reject) {
-      const status = reject.status === 503 ? 503 : 486;
-      this.event({ ...base, status, fault: 'sip:rejectInvite' });
-      link.send(buildResponse(request, status, { toTag: randomToken() }));
-      return;
-    }
-    const timing = timingOverride(this.settings.timing, faults.take('sip:timing'));
-    const hangup = faults.take('sip:hangupAfter');
-    const closeSocket = faults.take('sip:closeSocket');
-    const malformed = faults.take('sip:malformedInfo');
-    const named = faults.take('sip:agentId');
-    const neverAnswer = faults.take('sip:neverAnswer');
-    const loss = faults.take('sip:mediaLoss');
-    const callFaults: CallFaults = {
-      neverAnswer: !!neverAnswer,
-      silent: neverAnswer?.ring === false,
-      sessionTimer: sessionTimerOverride(
-        this.settings.sessionTimer,
-        faults.take('sip:sessionTimer'),
-      ),
-      infoBeforeAnswer: !!faults.take('sip:infoBeforeAnswer'),
+    const refuse = ({ status, note, phrase, headers }: Refusal) => {
+      this.event({ ...base, status, ...note });
+      link.send(buildResponse(request, status, { toTag: randomToken(), reason: phrase, headers }));
     };
-    if (hangup) callFaults.hangupAfterMs = finite(hangup.seconds) ? hangup.seconds * 1000 : 2000;
-    if (closeSocket) {
-      callFaults.closeSocketAfterMs = finite(closeSocket.afterMs) ? closeSocket.afterMs : 1000;
-    }
-    if (loss) {
-      callFaults.mediaLoss = {
-        share: finite(loss.share) && loss.share <= 1 ? loss.share : 0.3,
-        afterMs: finite(loss.afterMs) ? loss.afterMs : 0,
-        ms: (finite(loss.seconds) ? loss.seconds : 10) * 1000,
-      };
-    }
-    if (malformed) {
-      callFaults.malformedInfo = malformed.kind === 'agentIdNumber' ? 'agentIdNumber' : 'notJson';
-    }
+    const admitted = admit(request, target, {
+      calls: this.platform.calls,
+      limits: this.settings.limits,
+      load: (route) => this.load(route, user),
+    });
+    if (!('route' in admitted)) return refuse(admitted);
+    link.send(buildResponse(request, 100));
+    const rejection = takeRejection(this.platform.faults);
+    if (rejection) return refuse(rejection);
 
-    const now = Date.now();
-    if (record) {
-      // A rejoin replaces whatever leg the call id still has.
-      const previous = this.legs.get(record.callId);
-      if (previous) detach(previous.hangup('interpreter'));
-      Object.assign(record, {
-        status: 'ringing',
+    const { route, caller } = admitted;
+    const { timing, faults, agentName } = takeCallFaults(this.platform.faults, this.settings);
+    // A rejoin replaces whatever leg the call id still has.
+    const replaced = this.replacedLeg(route);
+    if (replaced) detach(replaced.hangup('interpreter'));
+    const record = openCallRecord(
+      route,
+      {
         user,
         destination: target,
-        legs: (record.legs ?? 1) + 1,
-      });
-      delete record.endedAt;
-      delete record.endedBy;
-    } else {
-      record = {
-        callId: this.newCallId(),
-        destination: target,
-        user,
-        // Until the answer says which media were taken up.
-        video: /^m=video [1-9]/m.test(request.body),
-        status: 'ringing',
-        startedAt: now,
-        agentId:
-          typeof named?.text === 'string'
-            ? named.text.repeat(
-                Number.isInteger(named.repeat) ? Math.min(Number(named.repeat), 10_000) : 1,
-              )
-            : `Interpreter ${this.agentSeq++}`,
-        languageId: interp![1]!,
-        legs: 1,
-      };
-    }
-    if (timing.graceMs !== undefined) record.graceMs = timing.graceMs;
-    this.platform.calls.upsert(record);
-
-    const contact = this.contactUri ?? `sip:${target}@${this.host};transport=ws`;
-    const call = new InterpreterCall(
-      this,
-      link,
-      request,
-      caller,
-      contact,
-      record,
-      timing,
-      callFaults,
+        offer: request.body,
+        agentId: () => agentName ?? `Interpreter ${this.agentSeq++}`,
+        graceMs: timing.graceMs,
+      },
+      this.platform.calls,
     );
-    this.legs.set(record.callId, call);
-    this.dialogs.set(call.dialogKey, call);
-    this.callsByUser.set(user, (this.callsByUser.get(user) ?? 0) + 1);
-    this.invites.set(call.inviteKey, call);
-    this.event({ ...base, callId: record.callId, status: 180, rejoin: !!rejoin });
+    const contact = this.contactUri ?? `sip:${target}@${this.host};transport=ws`;
+    const call = new InterpreterCall(this, link, request, caller, contact, record, timing, faults);
+    this.join(call);
+    this.event({ ...base, callId: record.callId, status: 180, rejoin: route.kind === 'rejoin' });
     detach(call.run());
+  }
+
+  /** The leg a rejoin along `route` replaces, if the call still has one. */
+  private replacedLeg(route: CallRoute): InterpreterCall | undefined {
+    return route.kind === 'rejoin' ? this.legs.get(route.record.callId) : undefined;
+  }
+
+  /** Calls in progress of `user` and in all, less the leg a rejoin replaces (it hangs up). */
+  private load(route: CallRoute, user: string): Load {
+    const replaced = this.replacedLeg(route);
+    return {
+      own: (this.callsByUser.get(user) ?? 0) - (replaced?.user === user ? 1 : 0),
+      all: this.dialogs.size - (replaced ? 1 : 0),
+    };
+  }
+
+  /** A new leg: the current one of its call id, a dialog, one more call of its account. */
+  private join(call: InterpreterCall): void {
+    this.legs.set(call.record.callId, call);
+    this.dialogs.set(call.dialogKey, call);
+    this.callsByUser.set(call.user, (this.callsByUser.get(call.user) ?? 0) + 1);
+    this.invites.set(call.inviteKey, call);
   }
 
   /** The call an in-dialog request belongs to (To tag is ours). */
@@ -281,42 +177,9 @@ export class Interpreter {
   async hangupAll(): Promise<void> {
     await Promise.all([...this.dialogs.values()].map((call) => call.hangup('interpreter')));
   }
-
-  private newCallId(): string {
-    let id: string;
-    do id = String(randomInt(1_000_000_000, 9_999_999_999));
-    while (this.platform.calls.get(id));
-    return id;
-  }
 }
 
 const dialogKey = (callId: string, localTag: string) => `${callId}|${localTag}`;
-
-/** What a refusal for want of capacity asks the caller to wait. */
-const RETRY_AFTER_S = 30;
-
-/** The SDP a request carries, if any. */
-function sdpOf(request: SipRequest): string | undefined {
-  const type = request.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
-  return request.body && type === 'application/sdp' ? request.body : undefined;
-}
-
-/** What the dialog needs of the caller's INVITE: where in-dialog requests go, and its CSeq. */
-interface Caller {
-  remoteTarget: string;
-  remoteSeq: number;
-}
-
-/** Reads the caller's side of an INVITE; throws SipParseError when it cannot be read. */
-function callerOf(invite: SipRequest): Caller {
-  const from = invite.headers.get('from');
-  if (!from) throw new SipParseError('missing from header');
-  const fromUri = parseNameAddr(from).uri;
-  const contact = invite.headers.getAll('contact')[0];
-  const remoteTarget = contact ? parseNameAddr(contact).uri : fromUri;
-  parseSipUri(remoteTarget);
-  return { remoteTarget, remoteSeq: parseCSeq(invite.headers.get('cseq')).seq };
-}
 
 type CallState = 'ringing' | 'answered' | 'confirmed' | 'ended';
 

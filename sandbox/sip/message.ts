@@ -324,6 +324,12 @@ export function reasonPhrase(status: number): string {
  * A response to `request` (RFC 3261 section 8.2.6.2): Via, From, To, Call-ID and CSeq copied,
  * the To tag added when given and absent. Headers that could not be read are left out.
  */
+/** The SDP a request carries, if any. */
+export function sdpOf(request: SipRequest): string | undefined {
+  const type = request.headers.get('content-type')?.split(';')[0]?.trim().toLowerCase();
+  return request.body && type === 'application/sdp' ? request.body : undefined;
+}
+
 export function buildResponse(
   request: SipRequest,
   status: number,
