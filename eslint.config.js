@@ -21,12 +21,21 @@ function restrict(files, ...groups) {
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: groups.map(([group, message]) => ({ group, message })) },
+        {
+          patterns: groups.map(([group, message, importNamePattern]) =>
+            importNamePattern ? { group, message, importNamePattern } : { group, message },
+          ),
+        },
       ],
     },
   };
 }
 
+const registryOnly = [
+  ['**/platform/*'],
+  'Platform facilities come from the registry (Facilities, registered in main.tsx), not as classes.',
+  '^(Browser|JsSip|WebCrypto|LocalKeyValue|SessionTab|System)[A-Z]',
+];
 const coreOverAuth = [
   authLayer,
   'Auth builds on core, not the other way: only the screens and the route table use auth.',
@@ -86,11 +95,12 @@ export default tseslint.config(
       dataSources,
       'Screens reach the backend through state holders (or a repository), never a data source.',
     ],
+    registryOnly,
   ),
-  restrict(['src/core/bloc/**'], holderZone, coreOverAuth),
-  restrict(['src/auth/ui/bloc/**'], holderZone),
-  restrict(['src/core/data/**'], dataZone, coreOverAuth),
-  restrict(['src/auth/data/**'], dataZone),
-  restrict(['src/core/domain/**'], domainZone, coreOverAuth),
-  restrict(['src/auth/domain/**'], domainZone),
+  restrict(['src/core/bloc/**'], holderZone, coreOverAuth, registryOnly),
+  restrict(['src/auth/ui/bloc/**'], holderZone, registryOnly),
+  restrict(['src/core/data/**'], dataZone, coreOverAuth, registryOnly),
+  restrict(['src/auth/data/**'], dataZone, registryOnly),
+  restrict(['src/core/domain/**'], domainZone, coreOverAuth, registryOnly),
+  restrict(['src/auth/domain/**'], domainZone, registryOnly),
 );

@@ -1,16 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { LoginType } from '../../auth/ui/bloc/login/login_type';
-import { Language } from '../domain/entities/language';
+import { sampleLanguage } from '../../test/samples';
 import { Screen } from './entities/navigator';
 import { pageFor } from './route_table';
-
-const french = new Language({
-  id: '7',
-  name: 'French',
-  isRecent: false,
-  videoEnabled: false,
-  audioEnabled: true,
-});
 
 function show(path: string, extra: unknown) {
   render(<>{pageFor(path).build({ key: 1, path, extra })}</>);
@@ -32,11 +24,13 @@ describe('route table', () => {
     [Screen.survey, undefined],
     [Screen.survey, LoginType.client],
     [Screen.callConnecting, { id: '7' }],
-    [Screen.call, french],
+    [Screen.call, sampleLanguage()],
     [Screen.addParticipant, null],
   ])('%s with %s shows the missing-argument page', (target, extra) => {
     show(target.path, extra);
-    expect(screen.getByRole('heading', { name: "This page can't be opened directly" }));
+    expect(
+      screen.getByRole('heading', { name: "This page can't be opened directly" }),
+    ).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Go to start' })).toBeInTheDocument();
   });
 
