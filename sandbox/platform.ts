@@ -59,8 +59,8 @@ export class SipAccounts {
   }
 
   issue(input: { clientId: number; languageId: string; video: boolean }): SipAccount {
-    this.sweep();
-    this.makeRoom();
+    this._sweep();
+    this._makeRoom();
     const user = 'lx' + randomBytes(6).toString('hex');
     const account: SipAccount = {
       user,
@@ -93,16 +93,16 @@ export class SipAccounts {
     this.byUser.set(user, account);
   }
 
-  private held(user: string): boolean {
+  private _held(user: string): boolean {
     for (const live of this.inUse) if (live(user)) return true;
     return false;
   }
 
   /** At the limit, forgets the least recently used account that is not in use. */
-  private makeRoom(): void {
+  private _makeRoom(): void {
     if (this.byUser.size < this.limit) return;
     for (const user of this.byUser.keys()) {
-      if (this.held(user)) continue;
+      if (this._held(user)) continue;
       this.byUser.delete(user);
       if (this.byUser.size < this.limit) return;
     }
@@ -112,13 +112,13 @@ export class SipAccounts {
     this.byUser.clear();
   }
 
-  private sweep(): void {
+  private _sweep(): void {
     const now = this.now();
     if (now < this.nextSweep) return;
     this.nextSweep = now + SWEEP_MS;
     for (const [user, account] of this.byUser) {
       if (now - account.lastUsedAt <= ACCOUNT_IDLE_MS) continue;
-      if (this.held(user)) continue;
+      if (this._held(user)) continue;
       this.byUser.delete(user);
     }
   }
@@ -155,7 +155,7 @@ export class CallDirectory {
 
   upsert(record: CallRecord): void {
     this.calls.set(record.callId, record);
-    this.prune();
+    this._prune();
   }
 
   get(callId: string): CallRecord | undefined {
@@ -181,7 +181,7 @@ export class CallDirectory {
   }
 
   /** Forgets the oldest calls that can no longer be rejoined, beyond ENDED_KEPT of them. */
-  private prune(now = Date.now()): void {
+  private _prune(now = Date.now()): void {
     const over = [...this.calls.values()]
       .filter((c) => c.status === 'ended' && this.rejoinDestination(c.callId, now) === '')
       .sort((a, b) => (b.endedAt ?? 0) - (a.endedAt ?? 0));

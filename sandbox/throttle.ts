@@ -16,13 +16,13 @@ export class AttemptLimiter {
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
   blockedFor(key: string): number {
-    const entry = this.current(key);
+    const entry = this._current(key);
     if (!entry || entry.count < this.limit) return 0;
     return entry.since + this.windowMs - this.now();
   }
 
   failed(key: string): void {
-    const entry = this.current(key);
+    const entry = this._current(key);
     if (entry) {
       entry.count++;
       return;
@@ -41,7 +41,7 @@ export class AttemptLimiter {
     this.failures.clear();
   }
 
-  private current(key: string) {
+  private _current(key: string) {
     const entry = this.failures.get(key);
     if (entry && this.now() - entry.since >= this.windowMs) {
       this.failures.delete(key);

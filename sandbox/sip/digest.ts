@@ -87,11 +87,11 @@ export class NonceBook {
     const stamp = Buffer.alloc(8);
     stamp.writeBigUInt64BE(BigInt(this.now()));
     const body = Buffer.concat([stamp, randomBytes(8)]);
-    return Buffer.concat([body, this.mac(body)]).toString('base64url');
+    return Buffer.concat([body, this._mac(body)]).toString('base64url');
   }
 
   check(nonce: string): 'ok' | 'stale' | 'invalid' {
-    const issued = this.issuedAt(nonce);
+    const issued = this._issuedAt(nonce);
     if (issued === undefined) return 'invalid';
     return this.now() - issued > this.lifetimeMs ? 'stale' : 'ok';
   }
@@ -105,7 +105,7 @@ export class NonceBook {
     }
     const seen = this.counts.get(nonce);
     if (seen && nc <= seen.nc) return false;
-    this.counts.set(nonce, { nc, expiresAt: (this.issuedAt(nonce) ?? now) + this.lifetimeMs });
+    this.counts.set(nonce, { nc, expiresAt: (this._issuedAt(nonce) ?? now) + this.lifetimeMs });
     return true;
   }
 
@@ -114,15 +114,15 @@ export class NonceBook {
     return this.counts.size;
   }
 
-  private issuedAt(nonce: string): number | undefined {
+  private _issuedAt(nonce: string): number | undefined {
     const raw = Buffer.from(nonce, 'base64url');
     if (raw.length !== 32) return undefined;
     const body = raw.subarray(0, 16);
-    if (!timingSafeEqual(raw.subarray(16), this.mac(body))) return undefined;
+    if (!timingSafeEqual(raw.subarray(16), this._mac(body))) return undefined;
     return Number(body.readBigUInt64BE(0));
   }
 
-  private mac(body: Buffer): Buffer {
+  private _mac(body: Buffer): Buffer {
     return createHmac('sha256', this.secret).update(body).digest().subarray(0, 16);
   }
 }

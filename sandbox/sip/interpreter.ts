@@ -67,7 +67,7 @@ export class Interpreter {
     const admitted = admit(request, target, {
       calls: this.platform.calls,
       limits: this.settings.limits,
-      load: (route) => this.load(route, user),
+      load: (route) => this._load(route, user),
     });
     if (!('route' in admitted)) return refuse(admitted);
     link.send(buildResponse(request, 100));
@@ -77,7 +77,7 @@ export class Interpreter {
     const { route, caller } = admitted;
     const { timing, faults, agentName } = takeCallFaults(this.platform.faults, this.settings);
     // A rejoin replaces whatever leg the call id still has.
-    const replaced = this.replacedLeg(route);
+    const replaced = this._replacedLeg(route);
     if (replaced) detach(replaced.hangup('interpreter'));
     const record = openCallRecord(
       route,
@@ -92,19 +92,19 @@ export class Interpreter {
     );
     const contact = this.contactUri ?? `sip:${target}@${this.host};transport=ws`;
     const call = new InterpreterCall(this, link, request, caller, contact, record, timing, faults);
-    this.join(call);
+    this._join(call);
     this.event({ ...base, callId: record.callId, status: 180, rejoin: route.kind === 'rejoin' });
     detach(call.run());
   }
 
   /** The leg a rejoin along `route` replaces, if the call still has one. */
-  private replacedLeg(route: CallRoute): InterpreterCall | undefined {
+  private _replacedLeg(route: CallRoute): InterpreterCall | undefined {
     return route.kind === 'rejoin' ? this.legs.get(route.record.callId) : undefined;
   }
 
   /** Calls in progress of `user` and in all, less the leg a rejoin replaces (it hangs up). */
-  private load(route: CallRoute, user: string): Load {
-    const replaced = this.replacedLeg(route);
+  private _load(route: CallRoute, user: string): Load {
+    const replaced = this._replacedLeg(route);
     return {
       own: (this.callsByUser.get(user) ?? 0) - (replaced?.user === user ? 1 : 0),
       all: this.dialogs.size - (replaced ? 1 : 0),
@@ -112,7 +112,7 @@ export class Interpreter {
   }
 
   /** A new leg: the current one of its call id, a dialog, one more call of its account. */
-  private join(call: InterpreterCall): void {
+  private _join(call: InterpreterCall): void {
     this.legs.set(call.record.callId, call);
     this.dialogs.set(call.dialogKey, call);
     this.callsByUser.set(call.user, (this.callsByUser.get(call.user) ?? 0) + 1);
@@ -234,9 +234,9 @@ export class InterpreterCall {
   }
 
   async run(): Promise<void> {
-    if (!this.faults.silent) this.respond(180);
+    if (!this.faults.silent) this._respond(180);
     // Nobody rings for ever: the media of an unanswered call would stay open.
-    this.after(this.owner.settings.ringTimeoutMs, () => {
+    this._after(this.owner.settings.ringTimeoutMs, () => {
       if (this.state !== 'ringing') return;
       this.owner.event({ sip: 'ring-timeout', callId: this.record.callId });
       detach(this.hangup('interpreter'));
@@ -250,7 +250,7 @@ export class InterpreterCall {
           this.media = result.media;
           // The caller may still restart ICE: only a path that stays dead ends the call.
           result.media.onFailed = () =>
-            this.after(this.owner.settings.mediaRecoveryMs, () => {
+            this._after(this.owner.settings.mediaRecoveryMs, () => {
               if (!result.media.connected) detach(this.hangup('transport'));
             });
         }
@@ -258,8 +258,8 @@ export class InterpreterCall {
       },
       (error: unknown) => error as Error,
     );
-    const ringing = this.sleep(this.timing.ringMs);
-    if (this.faults.infoBeforeAnswer) await this.sendInfos(0);
+    const ringing = this._sleep(this.timing.ringMs);
+    if (this.faults.infoBeforeAnswer) await this._sendInfos(0);
     if (this.faults.neverAnswer) return;
     const [outcome] = await Promise.all([answering, ringing]);
     if (this.state !== 'ringing') return;
@@ -277,7 +277,7 @@ export class InterpreterCall {
         error: outcome.message,
       });
       if (status === 503) console.error(`sip: call ${this.record.callId}: ${outcome.message}`);
-      this.respond(
+      this._respond(
         status,
         undefined,
         status === 503 ? [['Retry-After', String(RETRY_AFTER_S)]] : [],
@@ -288,8 +288,8 @@ export class InterpreterCall {
     this.record.video = outcome.media.kinds.video;
     this.state = 'answered';
     this.owner.answered(this);
-    this.respond(200, outcome.sdp);
-    this.armSessionTimer();
+    this._respond(200, outcome.sdp);
+    this._armSessionTimer();
     this.owner.event({
       sip: 'answered',
       callId: this.record.callId,
@@ -297,10 +297,10 @@ export class InterpreterCall {
       answerMs: Date.now() - this.invitedAt - this.timing.ringMs,
     });
     // A 2xx that is never acknowledged ends the dialog (RFC 3261 section 13.3.1.4).
-    this.after(this.owner.settings.ackTimeoutMs, () => {
+    this._after(this.owner.settings.ackTimeoutMs, () => {
       if (this.state !== 'answered') return;
       this.ackOverdue = true;
-      this.releaseAckWaiters();
+      this._releaseAckWaiters();
       detach(this.hangup('transport'));
     });
   }
@@ -328,7 +328,7 @@ export class InterpreterCall {
   onCancel(cancel: SipRequest): void {
     this.link.send(buildResponse(cancel, 200, { toTag: this.localTag }));
     if (this.state !== 'ringing') return;
-    this.respond(487);
+    this._respond(487);
     this.owner.event({ sip: 'cancel', callId: this.record.callId });
     this.end('caller');
   }
@@ -338,25 +338,25 @@ export class InterpreterCall {
     this.state = 'confirmed';
     if (this.hangingUp) {
       // Only the BYE waited for it; the call record is no longer this leg's to change.
-      this.releaseAckWaiters();
+      this._releaseAckWaiters();
       return;
     }
     this.record.status = 'active';
     this.owner.event({ sip: 'confirmed', callId: this.record.callId });
     if (!this.faults.infoBeforeAnswer) {
-      this.after(this.timing.agentInfoMs, () => detach(this.sendInfos(this.timing.callIdInfoMs)));
+      this._after(this.timing.agentInfoMs, () => detach(this._sendInfos(this.timing.callIdInfoMs)));
     }
     const { hangupAfterMs, closeSocketAfterMs, mediaLoss } = this.faults;
     if (mediaLoss) {
-      this.after(mediaLoss.afterMs, () => {
+      this._after(mediaLoss.afterMs, () => {
         this.owner.event({ sip: 'media-loss', callId: this.record.callId, ...mediaLoss });
         this.media?.loseOutgoing(mediaLoss.share, mediaLoss.ms);
       });
     }
     if (hangupAfterMs !== undefined)
-      this.after(hangupAfterMs, () => detach(this.hangup('interpreter')));
+      this._after(hangupAfterMs, () => detach(this.hangup('interpreter')));
     if (closeSocketAfterMs !== undefined) {
-      this.after(closeSocketAfterMs, () => {
+      this._after(closeSocketAfterMs, () => {
         this.owner.event({
           sip: 'close-socket',
           callId: this.record.callId,
@@ -376,42 +376,42 @@ export class InterpreterCall {
       return;
     }
     this.remoteSeq = cseq.seq;
-    if (request.method === 'INVITE' || request.method === 'UPDATE') this.refreshTarget(request);
+    if (request.method === 'INVITE' || request.method === 'UPDATE') this._refreshTarget(request);
     switch (request.method) {
       case 'BYE':
         this.link.send(buildResponse(request, 200));
         // A BYE in the early dialog leaves the INVITE to be answered (RFC 3261 section 15.1.2).
-        if (this.state === 'ringing') this.respond(487);
+        if (this.state === 'ringing') this._respond(487);
         this.owner.event({ sip: 'bye', callId: this.record.callId, from: 'caller' });
         this.end('caller');
         return;
       case 'INVITE':
-        return this.answerOffer(request);
+        return this._answerOffer(request);
       case 'UPDATE':
         if (this.faults.sessionTimer.refuseUpdate) {
-          this.link.send(buildResponse(request, 501, { headers: [['Allow', this.allow]] }));
+          this.link.send(buildResponse(request, 501, { headers: [['Allow', this._allow]] }));
           return;
         }
         // Without SDP it only refreshes the session (RFC 3311, RFC 4028).
-        if (sdpOf(request) !== undefined) return this.answerOffer(request);
+        if (sdpOf(request) !== undefined) return this._answerOffer(request);
         this.link.send(
           buildResponse(request, 200, {
-            headers: [['Allow', this.allow], ...this.sessionHeaders()],
+            headers: [['Allow', this._allow], ...this._sessionHeaders()],
           }),
         );
-        this.refreshed('UPDATE');
+        this._refreshed('UPDATE');
         return;
       case 'INFO':
       case 'OPTIONS':
-        this.link.send(buildResponse(request, 200, { headers: [['Allow', this.allow]] }));
+        this.link.send(buildResponse(request, 200, { headers: [['Allow', this._allow]] }));
         return;
       default:
-        this.link.send(buildResponse(request, 405, { headers: [['Allow', this.allow]] }));
+        this.link.send(buildResponse(request, 405, { headers: [['Allow', this._allow]] }));
     }
   }
 
   /** A target refresh request's Contact becomes the remote target (RFC 3261 section 12.2.2). */
-  private refreshTarget(request: SipRequest): void {
+  private _refreshTarget(request: SipRequest): void {
     const contact = request.headers.getAll('contact')[0];
     if (!contact) return;
     try {
@@ -427,27 +427,27 @@ export class InterpreterCall {
   async hangup(endedBy: EndedBy): Promise<void> {
     if (this.state === 'ended') return;
     if (this.state === 'ringing') {
-      this.respond(480);
+      this._respond(480);
       this.end(endedBy);
       return;
     }
-    this.hangingUp ??= this.bye(endedBy);
+    this.hangingUp ??= this._bye(endedBy);
     return this.hangingUp;
   }
 
-  private async bye(endedBy: EndedBy): Promise<void> {
+  private async _bye(endedBy: EndedBy): Promise<void> {
     // No BYE before the ACK of our 200 or its timeout (RFC 3261 section 15).
     if (this.state === 'answered' && !this.ackOverdue) {
       await new Promise<void>((resolve) => this.ackWaiters.add(resolve));
     }
     if (this.state === 'ended') return;
     this.owner.event({ sip: 'bye', callId: this.record.callId, from: 'interpreter' });
-    const bye = this.request('BYE');
+    const bye = this._request('BYE');
     this.end(endedBy);
     await this.owner.transactions.send(this.link, bye, 5000);
   }
 
-  private releaseAckWaiters(): void {
+  private _releaseAckWaiters(): void {
     for (const release of this.ackWaiters) release();
     this.ackWaiters.clear();
   }
@@ -460,7 +460,7 @@ export class InterpreterCall {
     this.timers.clear();
     for (const wake of this.wakers) wake();
     this.wakers.clear();
-    this.releaseAckWaiters();
+    this._releaseAckWaiters();
     this.owner.transactions.cancel(this);
     this.media?.close();
     if (this.owner.isCurrentLeg(this)) {
@@ -493,7 +493,7 @@ export class InterpreterCall {
    * A new offer within the dialog (re-INVITE or UPDATE): the answer, or 488 with the current
    * session kept; 491 while another offer is being answered (RFC 3261 section 14.2, RFC 3311).
    */
-  private async answerOffer(request: SipRequest): Promise<void> {
+  private async _answerOffer(request: SipRequest): Promise<void> {
     if (this.negotiating) {
       this.link.send(buildResponse(request, 491));
       return;
@@ -528,25 +528,25 @@ export class InterpreterCall {
     }
     this.link.send(
       buildResponse(request, 200, {
-        headers: [...this.dialogHeaders('application/sdp'), ...this.sessionHeaders()],
+        headers: [...this._dialogHeaders('application/sdp'), ...this._sessionHeaders()],
         body: answer,
       }),
     );
-    this.refreshed(request.method);
+    this._refreshed(request.method);
   }
 
-  private get allow(): string {
+  private get _allow(): string {
     return this.faults.sessionTimer.refuseUpdate ? ALLOW_WITHOUT_UPDATE : ALLOW;
   }
 
   /** The caller refreshes (RFC 4028): the interval the interpreter enforces. */
-  private sessionHeaders(): Array<[string, string]> {
+  private _sessionHeaders(): Array<[string, string]> {
     const { expiresS } = this.faults.sessionTimer;
     return expiresS > 0 ? [['Session-Expires', `${expiresS};refresher=uac`]] : [];
   }
 
   /** Without a refresh within the interval the session is over: the interpreter hangs up. */
-  private armSessionTimer(): void {
+  private _armSessionTimer(): void {
     const { expiresS } = this.faults.sessionTimer;
     if (expiresS <= 0 || this.state === 'ended') return;
     if (this.sessionExpiry) {
@@ -562,14 +562,14 @@ export class InterpreterCall {
     this.timers.add(timer);
   }
 
-  private refreshed(method: string): void {
+  private _refreshed(method: string): void {
     if (this.faults.sessionTimer.expiresS <= 0) return;
     this.owner.event({ sip: 'session-refresh', callId: this.record.callId, method });
-    this.armSessionTimer();
+    this._armSessionTimer();
   }
 
   /** {"agentId"} then, `gapMs` later, {"callId"}; a malformedInfo fault spoils the first. */
-  private async sendInfos(gapMs: number): Promise<void> {
+  private async _sendInfos(gapMs: number): Promise<void> {
     const { agentId = '', callId } = this.record;
     const first =
       this.faults.malformedInfo === 'notJson'
@@ -577,15 +577,15 @@ export class InterpreterCall {
         : this.faults.malformedInfo === 'agentIdNumber'
           ? JSON.stringify({ agentId: Number(agentId.replace(/\D/g, '')) || 1, callId })
           : JSON.stringify({ agentId });
-    await this.sendInfo(first);
-    if (gapMs > 0) await this.sleep(gapMs);
+    await this._sendInfo(first);
+    if (gapMs > 0) await this._sleep(gapMs);
     if (this.state === 'ended') return;
-    await this.sendInfo(JSON.stringify({ callId }));
+    await this._sendInfo(JSON.stringify({ callId }));
   }
 
-  private async sendInfo(body: string): Promise<void> {
+  private async _sendInfo(body: string): Promise<void> {
     if (this.state === 'ended') return;
-    const request = this.request('INFO', body);
+    const request = this._request('INFO', body);
     const response = await this.owner.transactions.send(this.link, request, undefined, this);
     this.owner.event({
       sip: 'info',
@@ -596,7 +596,7 @@ export class InterpreterCall {
   }
 
   /** A request within the dialog (RFC 3261 section 12.2.1.1). */
-  private request(method: string, body = ''): SipRequest {
+  private _request(method: string, body = ''): SipRequest {
     const headers = new SipHeaders()
       .add('Via', `SIP/2.0/WSS ${this.owner.host};branch=${newBranch()}`)
       .add('Max-Forwards', '70');
@@ -610,16 +610,16 @@ export class InterpreterCall {
     return { kind: 'request', method, uri: this.remoteTarget, headers, body };
   }
 
-  private dialogHeaders(contentType?: string): Array<[string, string]> {
+  private _dialogHeaders(contentType?: string): Array<[string, string]> {
     const headers: Array<[string, string]> = this.routeSet.map((r) => ['Record-Route', r]);
-    headers.push(['Contact', `<${this.contact}>`], ['Allow', this.allow]);
+    headers.push(['Contact', `<${this.contact}>`], ['Allow', this._allow]);
     if (contentType) headers.push(['Content-Type', contentType]);
     return headers;
   }
 
-  private respond(status: number, sdp?: string, extra: Array<[string, string]> = []): void {
-    const dialog = this.dialogHeaders(sdp ? 'application/sdp' : undefined);
-    if (status === 200) dialog.push(...this.sessionHeaders());
+  private _respond(status: number, sdp?: string, extra: Array<[string, string]> = []): void {
+    const dialog = this._dialogHeaders(sdp ? 'application/sdp' : undefined);
+    if (status === 200) dialog.push(...this._sessionHeaders());
     const response: SipResponse = buildResponse(this.invite, status, {
       toTag: this.localTag,
       headers: status < 300 ? dialog : extra,
@@ -628,7 +628,7 @@ export class InterpreterCall {
     this.link.send(response);
   }
 
-  private after(ms: number, fn: () => void): void {
+  private _after(ms: number, fn: () => void): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       fn();
@@ -636,11 +636,11 @@ export class InterpreterCall {
     this.timers.add(timer);
   }
 
-  private sleep(ms: number): Promise<void> {
+  private _sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
       if (ms <= 0 || this.state === 'ended') return resolve();
       this.wakers.add(resolve);
-      this.after(ms, () => {
+      this._after(ms, () => {
         this.wakers.delete(resolve);
         resolve();
       });

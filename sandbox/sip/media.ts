@@ -123,7 +123,7 @@ export class InterpreterMedia {
       iceUseTcp: false,
       ...(options.loopbackOnly ? { iceFilterCandidatePair: loopbackPair } : {}),
     });
-    this.pc.onTransceiverAdded.subscribe((transceiver) => this.wire(transceiver));
+    this.pc.onTransceiverAdded.subscribe((transceiver) => this._wire(transceiver));
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') {
         this.connectedAt ??= Date.now();
@@ -142,11 +142,11 @@ export class InterpreterMedia {
   ): Promise<{ media: InterpreterMedia; sdp: string }> {
     // Socket errors come as events, after the constructor has returned.
     const media: InterpreterMedia = withSocketOwner(
-      (error) => media.socketError(error),
+      (error) => media._socketError(error),
       () => new InterpreterMedia(options),
     );
     try {
-      const sdp = await media.guardedNegotiate(offer);
+      const sdp = await media._guardedNegotiate(offer);
       return { media, sdp };
     } catch (error) {
       media.close();
@@ -187,7 +187,7 @@ export class InterpreterMedia {
    */
   async renegotiate(offer: string): Promise<string> {
     const restart = iceUfrag(offer) !== iceUfrag(this.pc.remoteDescription?.sdp ?? '');
-    const answer = await this.guardedNegotiate(offer);
+    const answer = await this._guardedNegotiate(offer);
     if (restart) resumeRestartedIce(this.pc);
     return answer;
   }
@@ -199,7 +199,7 @@ export class InterpreterMedia {
     this.lossDebt = 0;
   }
 
-  private dropsNext(): boolean {
+  private _dropsNext(): boolean {
     if (this.lossShare === 0 || Date.now() >= this.lossUntil) return false;
     this.lossDebt += this.lossShare;
     if (this.lossDebt < 1) return false;
@@ -227,7 +227,7 @@ export class InterpreterMedia {
     void this.pc.close().catch(() => undefined);
   }
 
-  private socketError(error: NodeJS.ErrnoException): void {
+  private _socketError(error: NodeJS.ErrnoException): void {
     if (this.failNegotiation) {
       this.failNegotiation(
         isResourceError(error) ? new MediaUnavailable(`media socket: ${error.message}`) : error,
@@ -238,20 +238,20 @@ export class InterpreterMedia {
   }
 
   /** A failed socket bind leaves werift waiting for ever; the socket's error ends the wait. */
-  private guardedNegotiate(offer: string): Promise<string> {
+  private _guardedNegotiate(offer: string): Promise<string> {
     return withSocketOwner(
-      (error) => this.socketError(error),
+      (error) => this._socketError(error),
       () =>
         new Promise<string>((resolve, reject) => {
           this.failNegotiation = reject;
-          this.negotiate(offer).then(resolve, reject);
+          this._negotiate(offer).then(resolve, reject);
         }).finally(() => {
           this.failNegotiation = undefined;
         }),
     );
   }
 
-  private async negotiate(offer: string): Promise<string> {
+  private async _negotiate(offer: string): Promise<string> {
     // Checked before the offer is applied, so a refused offer leaves the session as it was.
     if (!/^m=audio [1-9]/m.test(offer)) throw new MediaNotAcceptable('offer without audio');
     if (!offersPcmu(offer)) throw new MediaNotAcceptable('no common audio codec');
@@ -265,13 +265,13 @@ export class InterpreterMedia {
     return sdp;
   }
 
-  private wire(transceiver: RTCRtpTransceiver): void {
+  private _wire(transceiver: RTCRtpTransceiver): void {
     // Without this werift answers recvonly and the caller hears and sees nothing.
     transceiver.setDirection('sendrecv');
     // Both the voice and the relayed picture go out through the sender's sendRtp.
     const sender = transceiver.sender;
     const send = sender.sendRtp.bind(sender);
-    sender.sendRtp = (rtp) => (this.dropsNext() ? Promise.resolve() : send(rtp));
+    sender.sendRtp = (rtp) => (this._dropsNext() ? Promise.resolve() : send(rtp));
     if (transceiver.kind === 'audio') {
       transceiver.onTrack.subscribe((track) =>
         track.onReceiveRtp.subscribe((rtp) => {

@@ -122,12 +122,12 @@ export class Registrar {
       if (!users) this.usersByLink.set(input.linkId, (users = new Set()));
       users.add(input.user);
     } else this.byUser.delete(input.user);
-    return { ok: true, bindings: this.live(next), added, removed };
+    return { ok: true, bindings: this._live(next), added, removed };
   }
 
   /** Live bindings of `user`. */
   bindings(user: string): Binding[] {
-    return this.live(this.byUser.get(user));
+    return this._live(this.byUser.get(user));
   }
 
   /** The Contact header values for a 200 to REGISTER, each with its remaining lifetime. */
@@ -142,13 +142,13 @@ export class Registrar {
   dropLink(linkId: number): Binding[] {
     const users = this.usersByLink.get(linkId);
     this.usersByLink.delete(linkId);
-    return users ? this.remove((b) => b.linkId === linkId, users) : [];
+    return users ? this._remove((b) => b.linkId === linkId, users) : [];
   }
 
   /** Drops and returns the bindings that have expired. */
   expire(): Binding[] {
     const now = this.now();
-    return this.remove((b) => b.expiresAt <= now, this.byUser.keys());
+    return this._remove((b) => b.expiresAt <= now, this.byUser.keys());
   }
 
   list(): Binding[] {
@@ -160,12 +160,12 @@ export class Registrar {
     this.usersByLink.clear();
   }
 
-  private live(bindings: Map<string, Binding> | undefined): Binding[] {
+  private _live(bindings: Map<string, Binding> | undefined): Binding[] {
     const now = this.now();
     return [...(bindings?.values() ?? [])].filter((b) => b.expiresAt > now);
   }
 
-  private remove(match: (b: Binding) => boolean, users: Iterable<string>): Binding[] {
+  private _remove(match: (b: Binding) => boolean, users: Iterable<string>): Binding[] {
     const gone: Binding[] = [];
     for (const user of [...users]) {
       const bindings = this.byUser.get(user);

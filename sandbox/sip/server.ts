@@ -30,7 +30,7 @@ export class SipServer {
   private readonly nonces = new NonceBook();
   private readonly expiry: NodeJS.Timeout;
   /** Keeps the accounts that are registered here or in a call here. */
-  private readonly holds = (user: string) =>
+  private readonly _holds = (user: string) =>
     this.registrar.bindings(user).length > 0 ||
     this.interpreter.active().some((call) => call.record.user === user);
 
@@ -60,10 +60,10 @@ export class SipServer {
       upstream?.contact,
     );
     this.expiry = setInterval(() => {
-      for (const b of this.registrar.expire()) this.event({ sip: 'expired', user: b.user });
+      for (const b of this.registrar.expire()) this._event({ sip: 'expired', user: b.user });
     }, 1000);
     this.expiry.unref();
-    platform.accounts.inUse.add(this.holds);
+    platform.accounts.inUse.add(this._holds);
   }
 
   /**
@@ -74,9 +74,9 @@ export class SipServer {
     // Blank lines are keep-alives (RFC 5626 section 3.5.1).
     if (!text.trim()) return false;
     // Checked before reading: every header costs work on every lookup, without any login.
-    const oversized = this.oversized(text);
+    const oversized = this._oversized(text);
     if (oversized) {
-      this.refuse(link, text, oversized.status, oversized.reason, { sip: 'oversized' });
+      this._refuse(link, text, oversized.status, oversized.reason, { sip: 'oversized' });
       return true;
     }
     let message;
@@ -84,7 +84,7 @@ export class SipServer {
       message = parseMessage(text);
     } catch (error) {
       if (!(error instanceof SipParseError)) throw error;
-      this.refuse(link, text, 400, 'unparsable message', {
+      this._refuse(link, text, 400, 'unparsable message', {
         sip: 'malformed',
         error: error.message,
       });
@@ -92,7 +92,7 @@ export class SipServer {
     }
     try {
       if (message.kind === 'response') this.transactions.receive(message);
-      else this.request(link, message);
+      else this._request(link, message);
     } catch (error) {
       if (error instanceof SipParseError && message.kind === 'request') {
         if (message.method !== 'ACK') {
@@ -111,17 +111,17 @@ export class SipServer {
   /** A frame over the size limit, known by its length: only its first bytes are decoded. */
   refuseTooLarge(link: Link, frame: Buffer): void {
     const head = frame.subarray(0, REFUSAL_HEAD_BYTES).toString('utf8');
-    this.refuse(link, head, 513, 'message too large', { sip: 'oversized' });
+    this._refuse(link, head, 513, 'message too large', { sip: 'oversized' });
   }
 
   linkClosed(link: Link): void {
     this.interpreter.linkClosed(link);
     for (const b of this.registrar.dropLink(link.id)) {
-      this.event({ sip: 'binding-dropped', user: b.user, reason: 'websocket closed' });
+      this._event({ sip: 'binding-dropped', user: b.user, reason: 'websocket closed' });
     }
   }
 
-  private registeredOver(link: Link, user: string): boolean {
+  private _registeredOver(link: Link, user: string): boolean {
     return this.registrar.bindings(user).some((b) => b.linkId === link.id);
   }
 
@@ -133,16 +133,16 @@ export class SipServer {
 
   async close(): Promise<void> {
     clearInterval(this.expiry);
-    this.platform.accounts.inUse.delete(this.holds);
+    this.platform.accounts.inUse.delete(this._holds);
     await this.interpreter.hangupAll();
     this.transactions.clear();
   }
 
-  private event(data: Record<string, unknown>): void {
+  private _event(data: Record<string, unknown>): void {
     this.platform.events.record('call', data);
   }
 
-  private request(link: Link, request: SipRequest): void {
+  private _request(link: Link, request: SipRequest): void {
     for (const name of ['via', 'from', 'to', 'call-id', 'cseq']) {
       if (!request.headers.has(name)) throw new SipParseError(`missing ${name} header`);
     }
@@ -155,7 +155,7 @@ export class SipServer {
     switch (request.method) {
       case 'REGISTER':
         if (this.upstream) break;
-        return this.register(link, request);
+        return this._register(link, request);
       case 'CANCEL': {
         const call = this.interpreter.findInvite(request);
         if (call) call.onCancel(request);
@@ -175,7 +175,7 @@ export class SipServer {
       }
       if (call.link !== link) {
         // Only the caller's account, on a connection it registered over, may take a dialog on.
-        if (!this.upstream && !this.registeredOver(link, call.user)) {
+        if (!this.upstream && !this._registeredOver(link, call.user)) {
           link.send(buildResponse(request, 403));
           return;
         }
@@ -188,7 +188,7 @@ export class SipServer {
       case 'INVITE': {
         // Read first: a challenge and then a 400 would be two final responses.
         const target = parseSipUri(this.upstream ? to.uri : request.uri).user;
-        const user = this.authenticate(
+        const user = this._authenticate(
           link,
           request,
           this.upstream ? 'registrar' : 'proxy',
@@ -228,7 +228,7 @@ export class SipServer {
    * Checks digest credentials; on failure answers the challenge (401 as registrar or user agent,
    * 407 as a proxy) and returns undefined.
    */
-  private authenticate(
+  private _authenticate(
     link: Link,
     request: SipRequest,
     as: 'registrar' | 'proxy',
@@ -265,7 +265,7 @@ export class SipServer {
     return undefined;
   }
 
-  private register(link: Link, request: SipRequest): void {
+  private _register(link: Link, request: SipRequest): void {
     const contacts = request.headers.getAll('contact');
     const expiresHeader = request.headers.get('expires');
     const removing =
@@ -275,11 +275,11 @@ export class SipServer {
           c === '*' || (parseNameAddr(c).params.get('expires') ?? expiresHeader?.trim()) === '0',
       );
     if (!removing && contacts.length > 0 && this.platform.faults.take('sip:refuseRegister')) {
-      this.event({ sip: 'register', status: 403, fault: 'sip:refuseRegister' });
+      this._event({ sip: 'register', status: 403, fault: 'sip:refuseRegister' });
       link.send(buildResponse(request, 403, { toTag: randomToken() }));
       return;
     }
-    const user = this.authenticate(link, request, 'registrar');
+    const user = this._authenticate(link, request, 'registrar');
     if (!user) return;
     const outcome = this.registrar.register({
       user,
@@ -299,7 +299,7 @@ export class SipServer {
       return;
     }
     if (outcome.added || outcome.removed) {
-      this.event({
+      this._event({
         sip: removing ? 'unregister' : 'register',
         user,
         bindings: outcome.bindings.length,
@@ -313,7 +313,7 @@ export class SipServer {
   }
 
   /** 513 for a message over the size limit, 400 for one with too many header lines. */
-  private oversized(text: string): { status: number; reason: string } | undefined {
+  private _oversized(text: string): { status: number; reason: string } | undefined {
     const { messageBytes, headersPerMessage } = this.settings.limits;
     // A character is at least one byte, so only a short enough text needs counting.
     if (text.length > messageBytes || Buffer.byteLength(text, 'utf8') > messageBytes) {
@@ -332,7 +332,7 @@ export class SipServer {
    * A frame refused unread (unparsable, too large, too many headers): answered with `status`
    * when it looks like a request, else dropped.
    */
-  private refuse(
+  private _refuse(
     link: Link,
     text: string,
     status: number,

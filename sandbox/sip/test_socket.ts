@@ -34,7 +34,7 @@ export class SipSocket {
 
   /** The first final response to the request of this dialog with this CSeq number. */
   final(callId: string, cseq: number, timeoutMs = 15_000): Promise<SipResponse> {
-    return this.until(
+    return this._until(
       () =>
         this.responses.find(
           (r) =>
@@ -68,7 +68,7 @@ export class SipSocket {
 
   /** Resolves once the socket is closed by either side. */
   closed(timeoutMs = 10_000): Promise<true> {
-    return this.until(
+    return this._until(
       () => this.ws.readyState === WebSocket.CLOSED || undefined,
       timeoutMs,
       'socket still open',
@@ -79,7 +79,7 @@ export class SipSocket {
     this.ws.close();
   }
 
-  private until<T>(found: () => T | undefined, timeoutMs: number, failure: string): Promise<T> {
+  private _until<T>(found: () => T | undefined, timeoutMs: number, failure: string): Promise<T> {
     return new Promise((resolve, reject) => {
       const check = () => {
         const value = found();

@@ -42,7 +42,7 @@ export class UpstreamInterpreter {
   /** Connects and registers; resolves at the first successful registration. */
   start(): Promise<void> {
     const first = new Promise<void>((resolve) => (this.registered = resolve));
-    this.connect();
+    this._connect();
     return first;
   }
 
@@ -51,11 +51,11 @@ export class UpstreamInterpreter {
     this.status = 'stopped';
     clearTimeout(this.timer);
     await this.server.close();
-    if (wasRegistered) await this.register(0);
+    if (wasRegistered) await this._register(0);
     this.ws?.close(1000);
   }
 
-  private connect(): void {
+  private _connect(): void {
     if (this.status === 'stopped') return;
     // A wss: registrar's certificate is checked, against the given CA if there is one.
     const ws = new WebSocket(
@@ -66,7 +66,7 @@ export class UpstreamInterpreter {
     const link = new WsLink(ws, this.trace);
     this.ws = ws;
     this.link = link;
-    ws.on('open', () => detach(this.register(600)));
+    ws.on('open', () => detach(this._register(600)));
     ws.on('message', (data) => {
       const text = String(data);
       this.trace?.(`sip ◀ upstream\n${redact(text)}`);
@@ -79,17 +79,17 @@ export class UpstreamInterpreter {
       if (this.status === 'stopped') return;
       this.status = 'connecting';
       clearTimeout(this.timer);
-      this.timer = setTimeout(() => this.connect(), 2000);
+      this.timer = setTimeout(() => this._connect(), 2000);
     });
   }
 
   /** REGISTER (or with 0 un-REGISTER), answering one digest challenge. */
-  private async register(expires: number): Promise<void> {
+  private async _register(expires: number): Promise<void> {
     const link = this.link;
     if (!link || link.closed) return;
     let authorization: [string, string] | undefined;
     for (let attempt = 0; attempt < 2; attempt++) {
-      const request = this.registerRequest(expires, authorization);
+      const request = this._registerRequest(expires, authorization);
       const response = await this.server.transactions.send(link, request, 10_000);
       if (!response) break;
       if ((response.status === 401 || response.status === 407) && attempt === 0) {
@@ -115,7 +115,7 @@ export class UpstreamInterpreter {
         this.log(`sip: interpreter registered at ${this.account.url} as ${this.account.user}`);
         this.registered?.();
         clearTimeout(this.timer);
-        this.timer = setTimeout(() => detach(this.register(expires)), (granted * 1000) / 2);
+        this.timer = setTimeout(() => detach(this._register(expires)), (granted * 1000) / 2);
         return;
       }
       this.log(`sip upstream: REGISTER answered ${response.status} ${response.reason}`);
@@ -124,10 +124,10 @@ export class UpstreamInterpreter {
     if (expires === 0 || this.status === 'stopped') return;
     this.status = 'failed';
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => detach(this.register(expires)), 10_000);
+    this.timer = setTimeout(() => detach(this._register(expires)), 10_000);
   }
 
-  private registerRequest(expires: number, authorization?: [string, string]): SipRequest {
+  private _registerRequest(expires: number, authorization?: [string, string]): SipRequest {
     const aor = `sip:${this.account.user}@${this.account.domain}`;
     const transport = this.account.url.startsWith('wss:') ? 'WSS' : 'WS';
     const headers = new SipHeaders()
