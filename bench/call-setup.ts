@@ -46,7 +46,12 @@ const language = languagesOf(fixtures, client).find(
 declare global {
   interface Window {
     sipTest: SipTestApi;
-    __setup: { callScreenAt: number[]; peerConnectionAt: number[]; firstFrameAt: number[] };
+    __setup: {
+      callScreenAt: number[];
+      peerConnectionAt: number[];
+      inviteAt: number[];
+      firstFrameAt: number[];
+    };
   }
 }
 
@@ -57,9 +62,17 @@ async function watchSetup(page: Page): Promise<void> {
     const setup = {
       callScreenAt: [] as number[],
       peerConnectionAt: [] as number[],
+      inviteAt: [] as number[],
       firstFrameAt: [] as number[],
     };
     window.__setup = setup;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, data) {
+      if (typeof data === 'string' && data.startsWith('INVITE ')) {
+        setup.inviteAt.push(performance.now());
+      }
+      send.call(this, data);
+    };
     let onCallScreen = false;
     new MutationObserver(() => {
       // Pages under the top one stay mounted: look at every title.
@@ -97,6 +110,7 @@ const latest = (page: Page) =>
   page.evaluate(() => ({
     screen: window.__setup.callScreenAt.at(-1),
     peerConnection: window.__setup.peerConnectionAt.at(-1),
+    invite: window.__setup.inviteAt.at(-1),
     frames: window.__setup.firstFrameAt.length,
     frame: window.__setup.firstFrameAt.at(-1),
   }));
@@ -128,6 +142,8 @@ async function appPage(browser: Browser, origin: string): Promise<Page> {
 interface Setup {
   call: number;
   peerConnection: number;
+  /** From the call's start to its INVITE on the WebSocket: the part before the far end. */
+  invite: number;
 }
 
 /** One app call from the language list back to it. */
@@ -143,7 +159,7 @@ async function appCall(page: Page): Promise<Setup> {
   await expect
     .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
     .toBe(framesBefore + 1);
-  const { screen, peerConnection, frame } = await latest(page);
+  const { screen, peerConnection, invite, frame } = await latest(page);
   await page.getByRole('button', { name: 'End' }).click();
   await expect(page).toHaveURL(/\/rate-experience$/);
   await expect(page.getByRole('group')).toHaveCount(2);
@@ -152,7 +168,11 @@ async function appCall(page: Page): Promise<Setup> {
   }
   await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
-  const setup = { call: frame! - screen!, peerConnection: frame! - peerConnection! };
+  const setup = {
+    call: frame! - screen!,
+    peerConnection: frame! - peerConnection!,
+    invite: invite! - screen!,
+  };
   if (process.env.BENCH_VERBOSE) console.info(`  app call ${ms(setup.call)}`);
   return setup;
 }
@@ -171,10 +191,14 @@ async function bareCall(page: Page, origin: string): Promise<Setup> {
     .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
     .toBe(framesBefore + 1);
   const called = await page.evaluate(() => window.sipTest.state.at.call!);
-  const { peerConnection, frame } = await latest(page);
+  const { peerConnection, invite, frame } = await latest(page);
   await page.evaluate(() => window.sipTest.stop());
   await expect.poll(async () => (await pageMedia(page)).openPeerConnections).toBe(0);
-  const setup = { call: frame! - called, peerConnection: frame! - peerConnection! };
+  const setup = {
+    call: frame! - called,
+    peerConnection: frame! - peerConnection!,
+    invite: invite! - called,
+  };
   if (process.env.BENCH_VERBOSE) console.info(`  bare call ${ms(setup.call)}`);
   return setup;
 }
@@ -218,6 +242,7 @@ async function main(): Promise<number> {
     const ways = [
       { key: 'call', title: 'call screen → first frame (bare page: call() → first frame)' },
       { key: 'peerConnection', title: 'peer connection → first frame' },
+      { key: 'invite', title: 'of which call screen → INVITE (bare page: call() → INVITE)' },
     ] as const;
     for (const { key, title } of ways) {
       const app = appSetups.map((s) => s[key]);
@@ -227,6 +252,7 @@ async function main(): Promise<number> {
       console.info(title);
       console.info(`  app:  median ${ms(median(app))}  (${list(app)})`);
       console.info(`  bare: median ${ms(median(bare))}  (${list(bare)})`);
+      if (key === 'invite') continue;
       console.info(`  ratio ${ratio.toFixed(2)} (budget ${BUDGET.ratio})`);
       if (ratio > BUDGET.ratio) failed = true;
     }

@@ -147,25 +147,65 @@ test('a far end that refuses UPDATE and enforces its session timer keeps the cal
   await expectNothingLive(page);
 });
 
-test('the connecting screen registers the call; CANCEL there drops the registration, no call', async ({
-  page,
-  request,
-}) => {
-  const bindings = async () =>
+test.describe('the connecting screen registers and captures; leaving it early drops both, no call', () => {
+  const bindings = async (request: APIRequestContext) =>
     ((await (await request.get('/sandbox/sip/api/state')).json()) as { bindings: unknown[] })
       .bindings.length;
-  await openConnecting(page);
-  await expect(page.getByRole('heading', { name: 'Connecting to Interpreter' })).toBeVisible();
-  // Registered while the screen still waits, and nothing captured yet.
-  await expect.poll(bindings).toBe(1);
-  expect((await pageMedia(page)).liveCaptureTracks).toBe(0);
-  await page.getByRole('button', { name: 'CANCEL' }).click();
-  await expect(page).toHaveURL(/\/select-language$/);
-  await expect.poll(bindings).toBe(0);
-  await page.waitForTimeout(4_500);
-  await expect(page).toHaveURL(/\/select-language$/);
-  expect((await sandboxState(request)).calls).toEqual([]);
-  await expectNothingLive(page);
+
+  /** Left for the languages: no registration, nothing live, and no call comes later. */
+  async function expectLeftWithoutCall(page: Page, request: APIRequestContext): Promise<void> {
+    await expect(page).toHaveURL(/\/select-language$/);
+    await expect.poll(() => bindings(request)).toBe(0);
+    await expectNothingLive(page);
+    await page.waitForTimeout(4_500);
+    await expect(page).toHaveURL(/\/select-language$/);
+    expect((await sandboxState(request)).calls).toEqual([]);
+    await expectNothingLive(page);
+  }
+
+  const ways = [
+    { way: 'CANCEL', leave: (page: Page) => page.getByRole('button', { name: 'CANCEL' }).click() },
+    { way: "the browser's Back", leave: (page: Page) => page.goBack() },
+  ];
+  for (const { way, leave } of ways) {
+    test(way, async ({ page, request }) => {
+      await openConnecting(page);
+      await expect(page.getByRole('heading', { name: 'Connecting to Interpreter' })).toBeVisible();
+      // Registered and captured while the screen still waits, as the call is placed.
+      await expect.poll(() => bindings(request)).toBe(1);
+      await expect.poll(async () => (await pageMedia(page)).liveCaptureTracks).toBe(2);
+      await leave(page);
+      await expectLeftWithoutCall(page, request);
+    });
+  }
+
+  test('CANCEL while the camera is still being asked for', async ({ page, request }) => {
+    // The capture is there, but its answer waits, as behind an open permission prompt.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const capture = devices.getUserMedia.bind(devices);
+      const prompt = { answer: () => undefined as void, asked: 0 };
+      const answered = new Promise<void>((resolve) => (prompt.answer = resolve));
+      (window as unknown as { __prompt: typeof prompt }).__prompt = prompt;
+      devices.getUserMedia = async (constraints) => {
+        prompt.asked++;
+        const stream = await capture(constraints);
+        await answered;
+        return stream;
+      };
+    });
+    await openConnecting(page);
+    const asked = () =>
+      page.evaluate(() => (window as unknown as { __prompt: { asked: number } }).__prompt.asked);
+    await expect.poll(asked).toBe(1);
+    await expect.poll(() => bindings(request)).toBe(1);
+    await page.getByRole('button', { name: 'CANCEL' }).click();
+    await expect(page).toHaveURL(/\/select-language$/);
+    await page.evaluate(() =>
+      (window as unknown as { __prompt: { answer(): void } }).__prompt.answer(),
+    );
+    await expectLeftWithoutCall(page, request);
+  });
 });
 
 test.describe('a call that never reached an interpreter is not rated', () => {
@@ -191,13 +231,21 @@ test.describe('a call that never reached an interpreter is not rated', () => {
     request,
   }) => {
     await page.addInitScript(() => {
-      navigator.mediaDevices.getUserMedia = () =>
-        Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      const askedOn: string[] = [];
+      (window as unknown as { __askedOn: string[] }).__askedOn = askedOn;
+      navigator.mediaDevices.getUserMedia = () => {
+        askedOn.push(location.pathname);
+        return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      };
     });
     await startCall(page);
     await expect(page.getByRole('alert')).toHaveText(
       'Camera or microphone unavailable: allow access and try again.',
     );
+    // Asked once, as the call was placed: the refusal is not asked again on the call screen.
+    expect(
+      await page.evaluate(() => (window as unknown as { __askedOn: string[] }).__askedOn),
+    ).toEqual(['/call-connecting']);
     await expectNothingLive(page);
     await toolbar(page, 'End').click();
     await expectNotReached(page, request);

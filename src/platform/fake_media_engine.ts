@@ -109,6 +109,8 @@ export class FakeMediaEngine implements MediaEngine {
   switchError?: Error;
   /** Set to make capture fail (permission refused, no camera). */
   captureError?: Error;
+  /** Set to hold captures until it settles, as an open permission prompt does. */
+  captureHeld?: Promise<void>;
   /** What `selectAudioOutput` answers. */
   selectResult = true;
   private readonly deviceListeners = new Set<() => void>();
@@ -121,6 +123,7 @@ export class FakeMediaEngine implements MediaEngine {
 
   async capture(constraints: CaptureConstraints): Promise<MediaStream> {
     this.captures.push(constraints);
+    if (this.captureHeld) await this.captureHeld;
     if (this.captureError) throw this.captureError;
     const first = this.cameras[0];
     const stream =

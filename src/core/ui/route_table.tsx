@@ -18,13 +18,14 @@ import { SplashScreen } from './screens/splash_screen';
 // push never waits for its code.
 const languageScreen = preloadable(withMuiTheme(() => import('./screens/language_screen')));
 // The facilities whose code loads with the screens of the call, off the first page: each route
-// waits for those its screen's holders take when they are made (JsSIP from the connecting screen,
-// which warms the call's user agent up).
+// waits for those its screen's holders take when they are made (JsSIP and the media engine from
+// the connecting screen, which starts the call's user agent and capture).
 const callLoadingScreen = preloadable(
   withMuiTheme(async () => {
     const [screen] = await Promise.all([
       import('./screens/call_loading_screen'),
       Facilities.sipUserAgent.ready(),
+      Facilities.mediaEngine.ready(),
     ]);
     return screen;
   }),

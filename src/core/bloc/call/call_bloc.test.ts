@@ -941,12 +941,20 @@ describe('CallBloc', () => {
   });
 
   describe('warmed up by the connecting screen', () => {
-    afterEach(() => coolDownCall());
+    afterEach(() => {
+      coolDownCall();
+      vi.useRealTimers();
+    });
 
-    function warmSetup() {
-      const s = setup();
+    /** Warmed up as the connecting screen does; `prepare` sets the fakes up before that. */
+    function warmSetup(
+      change: Partial<CallInfoFields> = {},
+      prepare: (media: FakeMediaEngine) => void = () => undefined,
+    ) {
+      const s = setup(change);
+      prepare(s.media);
       const warm = new FakeSipUserAgent();
-      warmUpCall(s.callInfo, () => warm);
+      warmUpCall(s.callInfo, { sipClient: () => warm, media: () => s.media });
       const bloc = () =>
         new CallBloc(s.callInfo, {
           media: s.media,
@@ -974,7 +982,41 @@ describe('CallBloc', () => {
       expect(s.warm.stopCount).toBe(1);
     });
 
-    it('a holder that never started (a render thrown away) leaves the agent to the next', async () => {
+    it.each([
+      {
+        media: 'video',
+        allowVideo: true,
+        video: { width: '720', height: '1280', frameRate: '30', facingMode: 'user' },
+        kinds: ['audio', 'video'],
+      },
+      { media: 'voice', allowVideo: false, video: false, kinds: ['audio'] },
+    ])(
+      'a $media call is captured with its parameters and placed with that capture, not a second one',
+      async ({ allowVideo, video, kinds }) => {
+        const s = warmSetup({ allowVideo });
+        // Before any call screen.
+        expect(s.media.captures).toEqual([{ audio: true, video }]);
+        await flush();
+        s.warm.register({ kind: 'registered' });
+        const bloc = s.bloc();
+        bloc.add(CallEvent.initialize());
+        await flush();
+        const [captured] = s.media.streams;
+        expect(s.media.captures).toHaveLength(1);
+        expect(s.warm.lastCall!.stream).toBe(captured);
+        expect(captured!.getTracks().map((t) => t.kind)).toEqual(kinds);
+        expect(s.media.renderers.at(-2)!.srcObject).toBe(captured);
+        // The call's end releases it; the connecting screen's going has nothing left to do.
+        bloc.add(CallEvent.ended());
+        await flush();
+        expect(s.media.liveTracks()).toEqual([]);
+        coolDownCall();
+        await flush();
+        expect(s.media.captures).toHaveLength(1);
+      },
+    );
+
+    it('a holder that never started (a render thrown away) leaves the agent and the capture to the next', async () => {
       const s = warmSetup();
       s.bloc();
       const bloc = s.bloc();
@@ -984,6 +1026,7 @@ describe('CallBloc', () => {
       s.warm.register({ kind: 'registered' });
       await flush();
       expect(s.warm.calls).toHaveLength(1);
+      expect(s.media.captures).toHaveLength(1);
     });
 
     it('a refusal that came before the call screen shows there', async () => {
@@ -995,6 +1038,118 @@ describe('CallBloc', () => {
       await flush();
       expect(bloc.state.problem).toBe(CallProblem.refused);
       expect(s.warm.calls).toEqual([]);
+      expect(s.media.liveTracks()).toEqual([]);
+    });
+
+    it('a camera refused on the connecting screen: the call screen shows why, nothing stays on', async () => {
+      const s = warmSetup({}, (media) => {
+        media.captureError = new DOMException('Permission denied', 'NotAllowedError');
+      });
+      await flush();
+      s.warm.register({ kind: 'registered' });
+      const bloc = s.bloc();
+      bloc.add(CallEvent.initialize());
+      await flush();
+      expect(bloc.state.problem).toBe(CallProblem.media);
+      // Asked once, on the connecting screen: the refusal is not asked again.
+      expect(s.media.captures).toHaveLength(1);
+      expect(s.warm.calls).toEqual([]);
+      expect(s.warm.stopCount).toBe(1);
+    });
+
+    it('parameters a call cannot be placed with start neither the agent nor the capture', async () => {
+      const s = warmSetup({ destination: ' ' });
+      await flush();
+      expect(s.warm.startCount).toBe(0);
+      expect(s.media.captures).toEqual([]);
+    });
+
+    describe('every ending without a call leaves no capture track live', () => {
+      type WarmSetup = ReturnType<typeof warmSetup>;
+      const endings: Array<{
+        ending: string;
+        /** Ends it; `answer` lets the held capture come. */
+        end: (s: WarmSetup, answer: () => Promise<void>) => Promise<void>;
+      }> = [
+        {
+          ending: 'the connecting screen left before the capture came',
+          end: async (_s, answer) => {
+            coolDownCall();
+            await answer();
+          },
+        },
+        {
+          ending: 'the connecting screen left after it came',
+          end: async (_s, answer) => {
+            await answer();
+            coolDownCall();
+            await flush();
+          },
+        },
+        {
+          ending: 'the call screen left while the capture still waits',
+          end: async (s, answer) => {
+            const bloc = s.bloc();
+            bloc.add(CallEvent.initialize());
+            await flush();
+            bloc.close();
+            await answer();
+            coolDownCall();
+            await flush();
+          },
+        },
+        {
+          ending: 'the call screen giving up before it took the capture',
+          end: async (s, answer) => {
+            const bloc = s.bloc();
+            s.media.renderers.at(-2)!.initialize = () => Promise.reject(new Error('no renderer'));
+            bloc.add(CallEvent.initialize());
+            await flush();
+            expect(bloc.state.problem).toBe(CallProblem.media);
+            await answer();
+          },
+        },
+        {
+          ending: 'the registration deadline',
+          end: async (s, answer) => {
+            vi.useFakeTimers();
+            const bloc = s.bloc();
+            bloc.add(CallEvent.initialize());
+            await answer();
+            await vi.advanceTimersByTimeAsync(REGISTRATION_DEADLINE_MS);
+            expect(bloc.state.problem).toBe(CallProblem.service);
+          },
+        },
+        {
+          ending: 'the answer deadline',
+          end: async (s, answer) => {
+            vi.useFakeTimers();
+            s.warm.register({ kind: 'registered' });
+            const bloc = s.bloc();
+            bloc.add(CallEvent.initialize());
+            await answer();
+            await vi.advanceTimersByTimeAsync(0);
+            expect(s.warm.calls).toHaveLength(1);
+            await vi.advanceTimersByTimeAsync(ANSWER_DEADLINE_MS);
+            expect(bloc.state.problem).toBe(CallProblem.service);
+          },
+        },
+      ];
+
+      it.each(endings)('$ending', async ({ end }) => {
+        // Held, as behind an open permission prompt.
+        let answer!: () => void;
+        const s = warmSetup({}, (media) => {
+          media.captureHeld = new Promise((resolve) => (answer = resolve));
+        });
+        await end(s, async () => {
+          answer();
+          await (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : flush());
+        });
+        expect(s.media.captures).toHaveLength(1);
+        expect(s.media.streams).toHaveLength(1);
+        expect(s.media.liveTracks()).toEqual([]);
+      });
     });
 
     it('left without a call: stopped, and warmed afresh when the screen comes back', async () => {
@@ -1003,10 +1158,12 @@ describe('CallBloc', () => {
       coolDownCall();
       await flush();
       expect(s.warm.stopCount).toBe(1);
+      expect(s.media.liveTracks()).toEqual([]);
       const again = new FakeSipUserAgent();
-      warmUpCall(s.callInfo, () => again);
+      warmUpCall(s.callInfo, { sipClient: () => again, media: () => s.media });
       await flush();
       expect(again.startCount).toBe(1);
+      expect(s.media.captures).toHaveLength(2);
     });
 
     it('once a call took the agent, its parameters are not warmed again', async () => {
@@ -1016,9 +1173,10 @@ describe('CallBloc', () => {
       await flush();
       bloc.add(CallEvent.ended());
       const after = new FakeSipUserAgent();
-      warmUpCall(s.callInfo, () => after);
+      warmUpCall(s.callInfo, { sipClient: () => after, media: () => s.media });
       await flush();
       expect(after.startCount).toBe(0);
+      expect(s.media.captures).toHaveLength(1);
     });
   });
 });

@@ -2,11 +2,7 @@ import type { Clock } from '../../../platform/clock';
 import { developerLog } from '../../../platform/developer_log';
 import { Facilities } from '../../../platform/facilities';
 import type { ForegroundService } from '../../../platform/foreground_service';
-import type {
-  CaptureConstraints,
-  MediaDeviceEntry,
-  MediaEngine,
-} from '../../../platform/media_engine';
+import type { MediaDeviceEntry, MediaEngine } from '../../../platform/media_engine';
 import { match } from '../../../platform/record';
 import type { MediaStatsSample } from '../../../platform/media_stats';
 import type {
@@ -22,9 +18,19 @@ import type { WakeLock } from '../../../platform/wake_lock';
 import type { CallInfo } from '../../domain/entities/call_info';
 import { CallEvent } from './call_event';
 import { callQuality, type CallQualityLevel } from './call_quality';
-import { iceServerEntries, sipSettings } from './call_settings';
+import {
+  captureConstraints,
+  iceServerEntries,
+  missingParameters,
+  sipSettings,
+} from './call_settings';
 import { CallProblem, CallState, SIPConnectionState } from './call_state';
-import { takeWarmCallAgent, type WarmCallAgent } from './call_warm_up';
+import {
+  takeWarmCallAgent,
+  takeWarmCapture,
+  type WarmCallAgent,
+  type WarmCapture,
+} from './call_warm_up';
 
 /** What a call runs on; each one not given is taken from the registered facilities. */
 export interface CallFacilities {
@@ -33,16 +39,6 @@ export interface CallFacilities {
   readonly wakeLock?: WakeLock;
   readonly foregroundService?: ForegroundService;
   readonly clock?: Clock;
-}
-
-/** What the camera and microphone are asked for; the video values are texts. */
-export function captureConstraints(callInfo: CallInfo): CaptureConstraints {
-  return {
-    audio: true,
-    video: callInfo.allowVideo
-      ? { width: '720', height: '1280', frameRate: '30', facingMode: 'user' }
-      : false,
-  };
 }
 
 const log = (message: string, source: string) => developerLog.log(message, source);
@@ -94,6 +90,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private switchingCamera = false;
   /** The user agent the connecting screen started for these call parameters, if any. */
   private warm?: WarmCallAgent;
+  /** The capture the connecting screen started for them, if any: released with the call's. */
+  private warmCapture?: WarmCapture;
   activeCall?: SipCall;
   private _phase: CallPhase = 'new';
   private registered = false;
@@ -170,6 +168,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private async _initialize(emit: Emitter<CallState>): Promise<void> {
     if (this._phase !== 'new') return;
     this._phase = 'starting';
+    // Taken at once, so that however the call ends from here its release stops the capture.
+    this.warmCapture = takeWarmCapture(this.state.callInfo);
     try {
       await this.state.localRenderer.initialize();
       await this.state.remoteRenderer.initialize();
@@ -209,7 +209,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   private async _initializeStream(): Promise<boolean> {
     let stream: MediaStream;
     try {
-      stream = await this.media.capture(captureConstraints(this.state.callInfo));
+      stream = await (this.warmCapture?.stream ??
+        this.media.capture(captureConstraints(this.state.callInfo)));
     } catch (error) {
       log(text(error), 'CallBloc.initialize');
       this._giveUp(CallProblem.media);
@@ -666,6 +667,7 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     };
     step('hangUp', () => this.activeCall?.hangUp());
     step('capture', () => {
+      this.warmCapture?.release();
       if (this.localStream) this.media.releaseStream(this.localStream);
     });
     step('userAgent', () => this.agent?.stop());
@@ -687,12 +689,4 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
     this.state.remoteRenderer.dispose();
     super.close();
   }
-}
-
-/** The call parameters without which no call can be placed. */
-function missingParameters(info: CallInfo): string[] {
-  const required = { destination: info.destination, uri: info.uri, wssServer: info.wssServer };
-  return Object.entries(required)
-    .filter(([, value]) => value.trim() === '')
-    .map(([name]) => name);
 }

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
+import { Facilities } from '../../../platform/facilities';
+import { FakeMediaEngine } from '../../../platform/fake_media_engine';
+import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
 import { HolderProvider } from '../../../platform/holder_react';
 import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { sampleCallInfo, sampleLanguage } from '../../../test/samples';
+import { coolDownCall } from '../../bloc/call/call_warm_up';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
 import { ApiException } from '../../data/service/api_exception';
 import { FakeCoreRepository } from '../../data/service/fake_core_repository';
@@ -75,5 +79,43 @@ describe('CallLoadingScreen', () => {
     expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'BACK' }));
     expect(paths(router)).toEqual(['/select-language']);
+  });
+
+  describe('starts the call as it is placed, and stops it when left without one', () => {
+    let media: FakeMediaEngine;
+    let agents: FakeSipUserAgent[];
+    beforeEach(() => {
+      media = new FakeMediaEngine();
+      agents = [];
+      Facilities.mediaEngine.register(() => media);
+      Facilities.sipUserAgent.register(() => {
+        const agent = new FakeSipUserAgent();
+        agents.push(agent);
+        return agent;
+      });
+    });
+    afterEach(() => coolDownCall());
+
+    const leavings = [
+      {
+        way: 'CANCEL',
+        leave: (view: ReturnType<typeof show>['view']) => {
+          fireEvent.click(screen.getByRole('button', { name: 'CANCEL' }));
+          view.unmount();
+        },
+      },
+      { way: 'the page going', leave: () => window.dispatchEvent(new Event('pagehide')) },
+    ];
+
+    it.each(leavings)('$way: no capture track live, the user agent stopped', async ({ leave }) => {
+      const { request, view } = show();
+      await act(async () => request.resolve(sampleCallInfo({ allowVideo: false })));
+      // Captured (the microphone alone for a voice call) and registering while the screen waits.
+      expect(media.liveTracks().map((t) => t.kind)).toEqual(['audio']);
+      expect(agents.at(-1)!.startCount).toBe(1);
+      await act(async () => leave(view));
+      expect(media.liveTracks()).toEqual([]);
+      expect(agents.every((a) => a.stopCount === a.startCount)).toBe(true);
+    });
   });
 });

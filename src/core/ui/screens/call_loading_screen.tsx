@@ -85,18 +85,24 @@ function ConnectingPage({ clientName }: { clientName: () => string }) {
   );
 }
 
-/** The call's registration starts as soon as its parameters are there, while this screen waits. */
+/**
+ * The call's registration and capture start as soon as its parameters are there, while this
+ * screen waits; leaving it without a call (or the page going) stops what no call took.
+ */
 function useCallWarmUp(): void {
   const callInfoCubit = useHolder(CallInfoCubit);
   useEffect(() => {
     const warm = () => {
       const info = callInfoCubit.callInfo;
       if (info) warmUpCall(info);
+      else coolDownCall();
     };
     warm();
     const unsubscribe = callInfoCubit.subscribe(warm);
+    window.addEventListener('pagehide', coolDownCall);
     return () => {
       unsubscribe();
+      window.removeEventListener('pagehide', coolDownCall);
       coolDownCall();
     };
   }, [callInfoCubit]);
