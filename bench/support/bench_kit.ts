@@ -34,11 +34,15 @@ export interface BenchSandbox {
 
 /**
  * The sandbox in a process of its own, as in the browser tests, so Playwright's work here does
- * not hold up its event loop. `env` adds settings (SANDBOX_PORT defaults to any free port).
+ * not hold up its event loop. `env` adds settings (SANDBOX_PORT defaults to any free port), `args`
+ * its options (`--dev`).
  */
-export function startSandbox(env: Record<string, string> = {}): Promise<BenchSandbox> {
+export function startSandbox(
+  env: Record<string, string> = {},
+  args: readonly string[] = [],
+): Promise<BenchSandbox> {
   const certDir = mkdtempSync(join(tmpdir(), 'bench-sandbox-'));
-  const child: ChildProcess = spawn('npx', ['tsx', 'sandbox/main.ts'], {
+  const child: ChildProcess = spawn('npx', ['tsx', 'sandbox/main.ts', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     // Its own process group: npx, tsx and the server stop together.
     detached: true,
