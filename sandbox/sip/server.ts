@@ -1,6 +1,7 @@
 import type { SandboxPlatform } from '../platform';
 import { challenge, NonceBook, parseDigest, verifyDigest } from './digest';
-import { ALLOW, Interpreter } from './interpreter';
+import { Interpreter } from './interpreter';
+import { ALLOW } from './interpreter_call';
 import { ClientTransactions, detach, randomToken, type Link } from './link';
 import {
   buildResponse,
