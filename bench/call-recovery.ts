@@ -58,6 +58,7 @@ declare global {
   interface Window {
     __frames: FrameWatch;
     __callMedia: { pcs: RTCPeerConnection[] };
+    __steps: Array<[number, string]>;
   }
 }
 
@@ -67,12 +68,51 @@ async function watchFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const watch: FrameWatch = { markAt: 0, baseline: undefined, firstFrameAt: 0, armed: false };
     window.__frames = watch;
+    window.__steps = [];
     new MutationObserver(() => {
       if (!watch.armed) return;
       const titles = [...document.querySelectorAll('h1')].map((h) => h.textContent ?? '');
       if (!titles.some((t) => t.includes('Call in Progress'))) return;
       Object.assign(watch, { armed: false, markAt: performance.now(), baseline: 0 });
     }).observe(document, { childList: true, subtree: true, characterData: true });
+    // The set-up's steps, in page time: the phases a relay may lengthen. Pushed in place: tsx
+    // names a function kept in a variable with a helper the page lacks.
+    const steps = window.__steps;
+    const Pc = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Pc {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        steps.push([performance.now(), 'peer connection']);
+        this.addEventListener('icecandidate', ({ candidate: c }) =>
+          steps.push([
+            performance.now(),
+            c ? `candidate ${c.type} ${c.protocol} ${c.address}` : 'gathering complete',
+          ]),
+        );
+        this.addEventListener('iceconnectionstatechange', () =>
+          steps.push([performance.now(), `ICE ${this.iceConnectionState}`]),
+        );
+        this.addEventListener('connectionstatechange', () =>
+          steps.push([performance.now(), `DTLS ${this.connectionState}`]),
+        );
+      }
+    } as typeof RTCPeerConnection;
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (data) {
+      if (typeof data === 'string' && data.startsWith('INVITE '))
+        steps.push([performance.now(), 'INVITE sent']);
+      send.call(this, data);
+    };
+    const Socket = window.WebSocket;
+    window.WebSocket = class extends Socket {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', ({ data }) => {
+          if (typeof data !== 'string' || !/^CSeq: *\d+ INVITE/im.test(data)) return;
+          steps.push([performance.now(), `INVITE answered ${data.slice(8, 11)}`]);
+        });
+      }
+    } as typeof WebSocket;
     let busy = false;
     setInterval(() => {
       if (busy || !watch.markAt || watch.firstFrameAt) return;
@@ -86,7 +126,10 @@ async function watchFrames(page: Page): Promise<void> {
           });
         }
         if (watch.baseline === undefined) watch.baseline = frames;
-        else if (frames > watch.baseline) watch.firstFrameAt = performance.now();
+        else if (frames > watch.baseline) {
+          watch.firstFrameAt = performance.now();
+          steps.push([performance.now(), 'first frame']);
+        }
         busy = false;
       })();
     }, 10);
@@ -114,12 +157,33 @@ async function logIn(page: Page, origin: string): Promise<void> {
   await expect(page).toHaveURL(/\/select-language$/);
 }
 
-/** From the language list to a call with the interpreter named; ms from the call screen's
- * first showing to the first remote frame. */
-async function placeCall(page: Page): Promise<number> {
-  await page.evaluate(() =>
-    Object.assign(window.__frames, { armed: true, markAt: 0, firstFrameAt: 0 }),
+/** The steps noted since they were cleared, in ms from the mark; printed for BENCH_VERBOSE. */
+async function stepsSinceMark(page: Page): Promise<Array<[number, string]>> {
+  const steps = await page.evaluate(() =>
+    window.__steps.map(([at, name]): [number, string] => [at - window.__frames.markAt, name]),
   );
+  if (process.env.BENCH_VERBOSE)
+    for (const [at, name] of steps) console.info(`  ${ms(at)} ${name}`);
+  return steps;
+}
+
+/** The set-up's phases, each the first step of its name, in ms from the call screen. */
+const PHASES = [
+  'INVITE sent',
+  'INVITE answered 200',
+  'ICE connected',
+  'DTLS connected',
+  'first frame',
+] as const;
+type Phases = Record<(typeof PHASES)[number], number>;
+
+/** From the language list to a call with the interpreter named; ms from the call screen's
+ * first showing to the first remote frame, and to each phase on the way. */
+async function placeCall(page: Page): Promise<{ setup: number; phases: Phases }> {
+  await page.evaluate(() => {
+    Object.assign(window.__frames, { armed: true, markAt: 0, firstFrameAt: 0 });
+    window.__steps.length = 0;
+  });
   await page
     .getByRole('list', { name: 'Languages' })
     .getByRole('listitem')
@@ -127,15 +191,23 @@ async function placeCall(page: Page): Promise<number> {
     .getByRole('button', { name: 'video call available' })
     .click();
   const setup = await frameAfterMark(page);
+  const steps = await stepsSinceMark(page);
+  const phases = Object.fromEntries(
+    PHASES.map((name) => [name, steps.find(([, n]) => n === name)?.[0] ?? Number.NaN]),
+  ) as Phases;
   await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 15_000 });
-  return setup;
+  return { setup, phases };
 }
 
-/** "End", then a fresh start, which the stored login takes to the language list. */
-async function endCall(page: Page, origin: string): Promise<void> {
+/** "End", and the rating sent, which leads back to the language list. */
+async function endCall(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'End' }).click();
   await expect(page).toHaveURL(/\/rate-experience$/);
-  await page.goto(origin + '/');
+  await expect(page.getByRole('group')).toHaveCount(2);
+  for (const group of await page.getByRole('group').all()) {
+    await group.getByRole('button', { name: '5 stars' }).click();
+  }
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
   await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
 }
 
@@ -190,11 +262,13 @@ async function main(): Promise<number> {
 
     const lifts: number[] = [];
     for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(() => (window.__steps.length = 0));
       dropPackets(ALL_UDP);
       await new Promise((r) => setTimeout(r, BLOCK_MS));
       clearNetworkFaults();
       await mark(page);
       lifts.push(await frameAfterMark(page));
+      await stepsSinceMark(page);
       // Settled again before the next block.
       await expect(page.getByText('Reconnecting…')).toBeHidden({ timeout: 15_000 });
       await new Promise((r) => setTimeout(r, 2000));
@@ -215,22 +289,30 @@ async function main(): Promise<number> {
       `WebSocket broken → registered: median ${ms(median(reconnects))}  (${list(reconnects)})`,
     );
     if (median(reconnects) > BUDGET.closeToRegisteredMs) failed = true;
-    await endCall(page, sandbox.origin);
+    await endCall(page);
 
-    const direct: number[] = [];
-    const relayed: number[] = [];
+    const direct: Array<Awaited<ReturnType<typeof placeCall>>> = [];
+    const relayed: typeof direct = [];
     for (let i = 0; i < RUNS; i++) {
       direct.push(await placeCall(page));
-      await endCall(page, sandbox.origin);
+      await endCall(page);
       dropPackets(udpNotVia(DEFAULT_RELAY_IP));
       relayed.push(await placeCall(page));
       clearNetworkFaults();
-      await endCall(page, sandbox.origin);
+      await endCall(page);
     }
-    const ratio = median(relayed) / median(direct);
-    console.info(`direct set-up:  median ${ms(median(direct))}  (${list(direct)})`);
-    console.info(`relayed set-up: median ${ms(median(relayed))}  (${list(relayed)})`);
+    const setups = (calls: typeof direct) => calls.map((c) => c.setup);
+    const ratio = median(setups(relayed)) / median(setups(direct));
+    console.info(`direct set-up:  median ${ms(median(setups(direct)))}  (${list(setups(direct))})`);
+    console.info(
+      `relayed set-up: median ${ms(median(setups(relayed)))}  (${list(setups(relayed))})`,
+    );
     console.info(`relayed / direct ${ratio.toFixed(2)} (budget ${BUDGET.relayRatio})`);
+    console.info('  medians from the call screen   direct  relayed');
+    for (const phase of PHASES) {
+      const of = (calls: typeof direct) => ms(median(calls.map((c) => c.phases[phase])));
+      console.info(`  ${phase.padEnd(28)} ${of(direct)} ${of(relayed)}`);
+    }
     if (ratio > BUDGET.relayRatio) failed = true;
   } finally {
     clearNetworkFaults();

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 // Renamed: a codec factory, not a React hook.
 import { RTCPeerConnection, usePCMU as pcmuCodec } from 'werift';
-import { InterpreterMedia, resumeRestartedIce } from './media';
+import { InterpreterMedia, resumeRestartedIce, withLoopbackCandidatesOnly } from './media';
 
 /** A caller's peer in Node: audio only, loopback candidates, non-trickle like JsSIP. */
 class Caller {
@@ -46,6 +46,33 @@ class Caller {
 }
 
 const ufrag = (sdp: string) => /^a=ice-ufrag:(.+)$/m.exec(sdp)?.[1]?.trim();
+const candidateHosts = (sdp: string) =>
+  [...sdp.matchAll(/^a=candidate:\S+ \d+ \S+ \d+ (\S+) /gm)].map((m) => m[1]);
+
+describe('withLoopbackCandidatesOnly', () => {
+  it('keeps the loopback candidates and every other line', () => {
+    const sdp = [
+      'v=0',
+      'm=audio 9 UDP/TLS/RTP/SAVPF 0',
+      'a=candidate:1 1 udp 2130706431 198.18.0.1 50000 typ host',
+      'a=candidate:2 1 udp 2130706431 127.0.0.1 50002 typ host',
+      'a=candidate:3 1 udp 2130706431 10.1.2.3 50004 typ host',
+      'a=candidate:4 1 udp 2130706431 ::1 50006 typ host',
+      'a=end-of-candidates',
+      '',
+    ].join('\r\n');
+    expect(withLoopbackCandidatesOnly(sdp)).toBe(
+      [
+        'v=0',
+        'm=audio 9 UDP/TLS/RTP/SAVPF 0',
+        'a=candidate:2 1 udp 2130706431 127.0.0.1 50002 typ host',
+        'a=candidate:4 1 udp 2130706431 ::1 50006 typ host',
+        'a=end-of-candidates',
+        '',
+      ].join('\r\n'),
+    );
+  });
+});
 
 describe('InterpreterMedia', () => {
   const open: Array<{ close(): unknown }> = [];
@@ -58,6 +85,9 @@ describe('InterpreterMedia', () => {
     open.push(caller.pc);
     const first = await InterpreterMedia.answer(await caller.offer(), { loopbackOnly: true });
     open.push(first.media);
+    // The interpreter pairs loopback candidates only, and offers no others.
+    expect(candidateHosts(first.sdp)).toContain('127.0.0.1');
+    expect(candidateHosts(first.sdp).filter((h) => !h!.startsWith('127.'))).toEqual([]);
     await caller.pc.setRemoteDescription({ type: 'answer', sdp: first.sdp });
     await caller.hears();
 

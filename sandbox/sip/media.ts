@@ -32,6 +32,13 @@ const loopbackPair = (pair: CandidatePair) =>
 
 export class MediaNotAcceptable extends Error {}
 
+/** The answer without the candidates the interpreter never pairs: the caller's checks to them
+ * could only fail, and they come before the relay's. */
+export const withLoopbackCandidatesOnly = (sdp: string) =>
+  sdp.replace(/^a=candidate:\S+ \d+ \S+ \d+ (\S+) .*\r?\n/gm, (line, host: string) =>
+    isLoopback(host) ? line : '',
+  );
+
 const iceUfrag = (sdp: string) => /^a=ice-ufrag:(\S+)/m.exec(sdp)?.[1];
 
 /**
@@ -114,7 +121,7 @@ export class InterpreterMedia {
   private lossUntil = 0;
   private lossDebt = 0;
 
-  private constructor(options: MediaOptions) {
+  private constructor(private readonly options: MediaOptions) {
     this.pc = new RTCPeerConnection({
       codecs: { audio: [pcmuCodec()], video: [vp8Codec()] },
       iceServers: [],
@@ -262,7 +269,7 @@ export class InterpreterMedia {
     }
     const sdp = this.pc.localDescription?.sdp ?? '';
     if (!/^m=audio [1-9]/m.test(sdp)) throw new MediaNotAcceptable('no common audio codec');
-    return sdp;
+    return this.options.loopbackOnly ? withLoopbackCandidatesOnly(sdp) : sdp;
   }
 
   private _wire(transceiver: RTCRtpTransceiver): void {

@@ -24,12 +24,24 @@ JsSIP.debug.disable();
 
 /** The INVITE waits at most this long after gathering began, once a candidate exists... */
 export const ICE_GATHERING_CAP_MS = 500;
-/**
- * ...and no longer than this after the last candidate, when no further one came. With a TURN
- * server in the call parameters this starts only once a relay candidate is there: where UDP is
- * blocked, the relay is the one candidate that works, and it often comes last.
- */
+/** ...and no longer than this after the last candidate, when no further one came... */
 export const ICE_GATHERING_IDLE_MS = 100;
+/**
+ * ...or, with a TURN server in the call parameters, no longer than this after the last relay
+ * candidate; none is sent before the first. Where UDP is blocked the relay is the one candidate
+ * that works, and it often comes last; once it is there the far end can reach us. The relay
+ * candidates of the other interfaces and media sections come in the same burst; what comes later
+ * adds nothing the far end needs (TCP host candidates, about 50 ms later) or never comes (an
+ * allocation over blocked UDP holds gathering open for seconds).
+ */
+export const ICE_GATHERING_RELAY_IDLE_MS = 50;
+
+/**
+ * An active TCP candidate is never connected to (its port is 9, RFC 6544): the far end needs
+ * nothing from it, so it does not prolong the wait.
+ */
+const isActiveTcp = (candidate: RTCIceCandidate | null | undefined) =>
+  candidate?.protocol === 'tcp' && candidate.tcpType === 'active';
 
 const sessionStates = [
   'connecting',
@@ -103,7 +115,6 @@ export class JsSipCall extends BaseSipCall implements SipCall {
     let gatheringSince = performance.now();
     let cap: ReturnType<typeof setTimeout> | undefined;
     let idle: ReturnType<typeof setTimeout> | undefined;
-    let relayed = false;
     this.newGathering = () => {
       clearTimeout(cap);
       cap = undefined;
@@ -122,9 +133,14 @@ export class JsSipCall extends BaseSipCall implements SipCall {
       };
       const elapsed = performance.now() - gatheringSince;
       cap ??= setTimeout(send, Math.max(0, ICE_GATHERING_CAP_MS - elapsed));
-      if (candidate?.type === 'relay') relayed = true;
-      clearTimeout(idle);
-      if (!options.expectsRelay || relayed) idle = setTimeout(send, ICE_GATHERING_IDLE_MS);
+      if (options.expectsRelay) {
+        if (candidate?.type !== 'relay') return;
+        clearTimeout(idle);
+        idle = setTimeout(send, ICE_GATHERING_RELAY_IDLE_MS);
+      } else if (!isActiveTcp(candidate)) {
+        clearTimeout(idle);
+        idle = setTimeout(send, ICE_GATHERING_IDLE_MS);
+      }
     });
     session.on('newInfo', (event: IncomingInfoEvent | OutgoingInfoEvent) => {
       if (event.originator !== 'remote') return;

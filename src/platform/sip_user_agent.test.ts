@@ -1,7 +1,12 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RTCSession } from 'jssip/lib/RTCSession';
-import { ICE_GATHERING_CAP_MS, ICE_GATHERING_IDLE_MS, JsSipCall } from './jssip_user_agent';
+import {
+  ICE_GATHERING_CAP_MS,
+  ICE_GATHERING_IDLE_MS,
+  ICE_GATHERING_RELAY_IDLE_MS,
+  JsSipCall,
+} from './jssip_user_agent';
 import { reconnectDelayMs, toRtcIceServers } from './sip_user_agent';
 
 describe('toRtcIceServers', () => {
@@ -49,59 +54,104 @@ describe('JsSipCall', () => {
     session.emit('connecting', {});
     return {
       ready,
-      candidate: (type = 'host') => session.emit('icecandidate', { candidate: { type }, ready }),
+      candidate: (kind: Kind = 'host') =>
+        session.emit('icecandidate', { candidate: CANDIDATES[kind], ready }),
     };
   }
 
-  it('sends the INVITE once candidates stop coming', () => {
-    const { ready, candidate } = gathering();
-    vi.advanceTimersByTime(50);
-    candidate();
-    candidate();
-    vi.advanceTimersByTime(ICE_GATHERING_IDLE_MS - 1);
-    expect(ready).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(ready).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS);
-    expect(ready).toHaveBeenCalledTimes(1);
-  });
+  const CANDIDATES = {
+    host: { type: 'host', protocol: 'udp' },
+    srflx: { type: 'srflx', protocol: 'udp' },
+    relay: { type: 'relay', protocol: 'udp' },
+    tcpActive: { type: 'host', protocol: 'tcp', tcpType: 'active' },
+  };
+  type Kind = keyof typeof CANDIDATES;
+  const every = (stepMs: number, kind: Kind): Array<[number, Kind]> =>
+    Array.from({ length: 30 }, (_, i) => [i * stepMs, kind]);
 
-  it('sends at the cap after gathering began while candidates keep coming', () => {
-    const { ready, candidate } = gathering();
-    const step = ICE_GATHERING_IDLE_MS / 2;
-    for (let t = 0; t < ICE_GATHERING_CAP_MS - step; t += step) {
-      candidate();
-      vi.advanceTimersByTime(step);
+  // When the INVITE goes out (ms after gathering began) for candidates coming at given times.
+  it.each<{ name: string; turn: boolean; candidates: Array<[number, Kind]>; sentAt: number }>([
+    {
+      name: 'once candidates stop coming',
+      turn: false,
+      candidates: [
+        [50, 'host'],
+        [50, 'host'],
+        [80, 'srflx'],
+      ],
+      sentAt: 80 + ICE_GATHERING_IDLE_MS,
+    },
+    {
+      name: 'not later for active TCP candidates, which come last',
+      turn: false,
+      candidates: [
+        [20, 'host'],
+        [70, 'tcpActive'],
+        [71, 'tcpActive'],
+      ],
+      sentAt: 20 + ICE_GATHERING_IDLE_MS,
+    },
+    {
+      name: 'at the cap while candidates keep coming',
+      turn: false,
+      candidates: every(ICE_GATHERING_IDLE_MS / 2, 'host'),
+      sentAt: ICE_GATHERING_CAP_MS,
+    },
+    {
+      name: 'at once for a first candidate after the cap',
+      turn: false,
+      candidates: [[ICE_GATHERING_CAP_MS + 200, 'host']],
+      sentAt: ICE_GATHERING_CAP_MS + 200,
+    },
+    {
+      name: 'with TURN, not before the relay candidate',
+      turn: true,
+      candidates: [
+        [20, 'host'],
+        [30, 'srflx'],
+        [300, 'relay'],
+      ],
+      sentAt: 300 + ICE_GATHERING_RELAY_IDLE_MS,
+    },
+    {
+      name: 'with TURN, shortly after the burst of relay candidates, whatever comes after',
+      turn: true,
+      candidates: [
+        [20, 'host'],
+        [100, 'relay'],
+        [110, 'relay'],
+        [140, 'tcpActive'],
+        [150, 'host'],
+      ],
+      sentAt: 110 + ICE_GATHERING_RELAY_IDLE_MS,
+    },
+    {
+      name: 'with TURN and no relay candidate, at the cap',
+      turn: true,
+      candidates: [
+        [20, 'host'],
+        [70, 'tcpActive'],
+      ],
+      sentAt: ICE_GATHERING_CAP_MS,
+    },
+  ])('sends the INVITE $name', ({ turn, candidates, sentAt }) => {
+    const { ready, candidate } = gathering({ expectsRelay: turn });
+    let now = 0;
+    const until = (t: number) => {
+      vi.advanceTimersByTime(t - now);
+      now = t;
+    };
+    for (const [at, kind] of candidates) {
+      if (at >= sentAt) break;
+      until(at);
+      candidate(kind);
     }
-    candidate();
-    vi.advanceTimersByTime(step - 1);
+    until(sentAt - 1);
     expect(ready).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    for (const [at, kind] of candidates) if (at >= sentAt) candidate(kind);
+    until(sentAt);
     expect(ready).toHaveBeenCalledTimes(1);
-  });
-
-  it('with a TURN server, waits for the relay candidate up to the cap', () => {
-    const { ready, candidate } = gathering({ expectsRelay: true });
-    candidate('host');
-    vi.advanceTimersByTime(ICE_GATHERING_IDLE_MS + 100);
-    expect(ready).not.toHaveBeenCalled();
-    candidate('relay');
-    vi.advanceTimersByTime(ICE_GATHERING_IDLE_MS);
-    expect(ready).toHaveBeenCalledTimes(1);
-
-    const late = gathering({ expectsRelay: true });
-    late.candidate('host');
-    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS - 1);
-    expect(late.ready).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(late.ready).toHaveBeenCalledTimes(1);
-  });
-
-  it('a first candidate after the cap sends at once', () => {
-    const { ready, candidate } = gathering();
-    vi.advanceTimersByTime(ICE_GATHERING_CAP_MS + 200);
-    candidate();
-    vi.advanceTimersByTime(0);
+    until(sentAt + ICE_GATHERING_CAP_MS);
     expect(ready).toHaveBeenCalledTimes(1);
   });
 
