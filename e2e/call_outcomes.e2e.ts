@@ -247,6 +247,7 @@ test.describe('a call that never reached an interpreter is not rated', () => {
       await page.evaluate(() => (window as unknown as { __askedOn: string[] }).__askedOn),
     ).toEqual(['/call-connecting']);
     await expectNothingLive(page);
+    await shot(page, 'call-camera-refused');
     await toolbar(page, 'End').click();
     await expectNotReached(page, request);
   });

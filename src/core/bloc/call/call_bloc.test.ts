@@ -469,18 +469,37 @@ describe('CallBloc', () => {
   });
 
   describe('failures at the start', () => {
-    it('camera or microphone refused: the message shows, nothing registers, "End" still ends', async () => {
-      const s = setup();
-      s.media.captureError = new DOMException('Permission denied', 'NotAllowedError');
-      s.bloc.add(CallEvent.initialize());
-      await flush();
-      expect(s.bloc.state.problem).toBe(CallProblem.media);
-      expect(s.sip.started).toBe(false);
-      expect(log.sources()).toContain('CallBloc.initialize');
-      s.bloc.add(CallEvent.ended());
-      await flush();
-      expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
-    });
+    it.each([
+      {
+        refusal: 'refused',
+        refuse: (media: FakeMediaEngine) => {
+          media.captureError = new DOMException('Permission denied', 'NotAllowedError');
+        },
+      },
+      {
+        // A page without a secure context has no `mediaDevices`.
+        refusal: 'not there at all',
+        refuse: (media: FakeMediaEngine) => {
+          media.capture = () => {
+            throw new TypeError('navigator.mediaDevices is undefined');
+          };
+        },
+      },
+    ])(
+      'camera or microphone $refusal: the message shows, nothing registers, "End" still ends',
+      async ({ refuse }) => {
+        const s = setup();
+        refuse(s.media);
+        s.bloc.add(CallEvent.initialize());
+        await flush();
+        expect(s.bloc.state.problem).toBe(CallProblem.media);
+        expect(s.sip.started).toBe(false);
+        expect(log.sources()).toContain('CallBloc.initialize');
+        s.bloc.add(CallEvent.ended());
+        await flush();
+        expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
+      },
+    );
 
     it('a WebSocket URL the user agent refuses: the service message shows', async () => {
       const s = setup();

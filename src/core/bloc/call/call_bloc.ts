@@ -185,9 +185,11 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
       this._giveUp(CallProblem.service);
       return;
     }
-    const [started, captured] = await Promise.all([
-      this._initializeCall(),
+    // The capture's wait first: a capture and a registration the connecting screen finished
+    // place the call before React draws the registration's state.
+    const [captured, started] = await Promise.all([
       this._initializeStream(),
+      this._initializeCall(),
     ]);
     if (!started || !captured || this._over) return;
     try {
@@ -231,6 +233,8 @@ export class CallBloc extends Bloc<CallEvent, CallState> implements SipUserAgent
   }
 
   private async _initializeCall(): Promise<boolean> {
+    // A capture that threw at once gave up already: no agent starts after the release.
+    if (this._over) return false;
     this._sipClient.addListener(this);
     // A WebSocket the page may not open reports nothing at all.
     this._startDeadline('registration', REGISTRATION_DEADLINE_MS);
