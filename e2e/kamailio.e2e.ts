@@ -12,7 +12,7 @@ import {
   watchCallMedia,
 } from './support/call_media';
 import { startCall } from './support/call_journey';
-import { DEMO_CLIENT_NO_QUESTIONS, sandboxState } from './support/sandbox';
+import { DEMO_CLIENT_NO_QUESTIONS, resetSandbox, sandboxState } from './support/sandbox';
 
 // The app against deploy/kamailio: a sandbox whose callInfo hands out Kamailio's wss:// URL and
 // accounts Kamailio checks by the shared secret, and whose interpreter registers at Kamailio's
@@ -76,6 +76,12 @@ test('a video call through Kamailio at the wss:// URL the feed hands out: pictur
       return ((await state.json()) as { upstream?: string }).upstream;
     })
     .toBe('registered');
+  // Calls of earlier tests stay recorded in the main sandbox.
+  const main: APIRequestContext = await request.newContext({
+    baseURL: test.info().config.projects[0]!.use.baseURL,
+    ignoreHTTPSErrors: true,
+  });
+  await resetSandbox(main);
   const sockets: string[] = [];
   page.on('websocket', (ws) => sockets.push(ws.url()));
   await watchCallMedia(page);
@@ -101,15 +107,14 @@ test('a video call through Kamailio at the wss:// URL the feed hands out: pictur
     .getByRole('button', { name: 'End' })
     .click();
   await expectEndedCleanly(page);
-  const { calls } = (await (await upstreamApi.get('/sandbox/api/state')).json()) as {
-    calls: Array<{ status: string; endedBy?: string }>;
-  };
-  expect(calls.at(-1)).toMatchObject({ status: 'ended', endedBy: 'caller' });
+  // One call throughout, whose dialog took the re-INVITE sent over the new connection.
+  const { calls, events } = await sandboxState(upstreamApi);
+  expect(calls).toHaveLength(1);
+  expect(calls[0]).toMatchObject({ status: 'ended', endedBy: 'caller' });
+  expect(events.map((e) => e.data)).toContainEqual(
+    expect.objectContaining({ sip: 'offer-answered', method: 'INVITE', callId: calls[0]!.callId }),
+  );
   // Nothing reached the main sandbox's own SIP service.
-  const main: APIRequestContext = await request.newContext({
-    baseURL: test.info().config.projects[0]!.use.baseURL,
-    ignoreHTTPSErrors: true,
-  });
   expect((await sandboxState(main)).calls).toEqual([]);
   await main.dispose();
 });

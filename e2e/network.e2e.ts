@@ -78,20 +78,55 @@ async function expectSameCall(request: APIRequestContext, callId: string) {
   expect(calls.map((c) => [c.callId, c.status])).toEqual([[callId, 'active']]);
 }
 
-test('all UDP blocked for 6 s mid-call: the media are back at both ends within 5 s of the lift, in the same call', async ({
-  page,
-  request,
-}) => {
-  test.setTimeout(90_000);
-  const callId = await inCall(page, request);
-  dropPackets(ALL_UDP);
-  await page.waitForTimeout(6_000);
+/** The ICE user name fragment of the call's open peer connection: new after an ICE restart. */
+const localUfrag = (page: Page) =>
+  page.evaluate(() => {
+    const seen = (window as unknown as { __callMedia: { pcs: RTCPeerConnection[] } }).__callMedia;
+    const pc = seen.pcs.find((p) => p.signalingState !== 'closed');
+    return /^a=ice-ufrag:(\S+)/m.exec(pc?.localDescription?.sdp ?? '')?.[1];
+  });
+
+/** How many offers in the call's dialog the interpreter answered with new ICE credentials. */
+async function iceRestartsAnswered(request: APIRequestContext, callId: string) {
+  const { events } = await sandboxState(request);
+  return events.filter(({ data }) => {
+    const { sip, callId: id, iceRestart } = data as Record<string, unknown>;
+    return sip === 'offer-answered' && id === callId && iceRestart === true;
+  }).length;
+}
+
+/** Lifts the faults; the media are back at both ends within 5 s of that. */
+async function liftAndExpectMedia(page: Page, request: APIRequestContext) {
   clearNetworkFaults();
   const liftedAt = Date.now();
   await expect
     .poll(() => mediaFlowsBothWays(page, request, { ms: 700 }), { timeout: 5_000, intervals: [0] })
     .toBe(true);
   console.info(`media back ${Date.now() - liftedAt} ms after the lift`);
+}
+
+test('all UDP blocked mid-call, for 6 s and then until ICE restarts: each time the media are back at both ends within 5 s of the lift, in the same call', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const callId = await inCall(page, request);
+  const ufrag = await localUfrag(page);
+  // 6 s: the path heals by itself once lifted (ICE turns disconnected only some 5 s in).
+  dropPackets(ALL_UDP);
+  await page.waitForTimeout(6_000);
+  await liftAndExpectMedia(page, request);
+  await expect(label(page)).toBeVisible();
+  await expectSameCall(request, callId);
+
+  // Held until the app has restarted ICE (3 s after disconnected): the re-INVITE goes over the
+  // WebSocket, the interpreter answers it with new credentials, and the media come back on
+  // the new ICE session.
+  dropPackets(ALL_UDP);
+  await expect(page.getByText(RECONNECTING)).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => iceRestartsAnswered(request, callId), { timeout: 15_000 }).toBe(1);
+  await liftAndExpectMedia(page, request);
+  expect(await localUfrag(page)).not.toBe(ufrag);
   await expect(label(page)).toBeVisible();
   await expectSameCall(request, callId);
   await endCleanly(page);
@@ -117,6 +152,7 @@ test('the browser moves (every UDP port of its candidates dead): "Reconnectingâ€
   await expect(page.getByText(RECONNECTING)).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => mediaFlowsBothWays(page, request), { timeout: 20_000 }).toBe(true);
   expect(old).not.toContain((await selectedPair(page))!.localPort);
+  expect(await iceRestartsAnswered(request, callId)).toBeGreaterThan(0);
   await expect(label(page)).toBeVisible();
   await expectSameCall(request, callId);
   await endCleanly(page);

@@ -351,7 +351,7 @@ export class InterpreterCall {
       return;
     }
     this.negotiating = true;
-    let answer: string | Error;
+    let answer: { sdp: string; iceRestart: boolean } | Error;
     try {
       answer = await this.media.renegotiate(offer);
     } catch (error) {
@@ -376,9 +376,16 @@ export class InterpreterCall {
     this.link.send(
       buildResponse(request, 200, {
         headers: [...this._dialogHeaders('application/sdp'), ...this._sessionHeaders()],
-        body: answer,
+        body: answer.sdp,
       }),
     );
+    // Tests tell an ICE restart from a refresh or a new contact by it.
+    this.owner.event({
+      sip: 'offer-answered',
+      method: request.method,
+      callId: this.record.callId,
+      iceRestart: answer.iceRestart,
+    });
     this._refreshed(request.method);
   }
 

@@ -91,11 +91,16 @@ describe('InterpreterMedia', () => {
     await caller.pc.setRemoteDescription({ type: 'answer', sdp: first.sdp });
     await caller.hears();
 
+    // The same credentials again (a session refresh) are no restart.
+    const refresh = await first.media.renegotiate(caller.pc.localDescription!.sdp);
+    expect(refresh.iceRestart).toBe(false);
+
     const restart = await caller.offer({ iceRestart: true });
     const answer = await first.media.renegotiate(restart);
-    expect(ufrag(answer)).toBeDefined();
-    expect(ufrag(answer)).not.toBe(ufrag(first.sdp));
-    await caller.pc.setRemoteDescription({ type: 'answer', sdp: answer });
+    expect(answer.iceRestart).toBe(true);
+    expect(ufrag(answer.sdp)).toBeDefined();
+    expect(ufrag(answer.sdp)).not.toBe(ufrag(first.sdp));
+    await caller.pc.setRemoteDescription({ type: 'answer', sdp: answer.sdp });
     // The caller's werift needs the same push as the interpreter's (a browser does not).
     resumeRestartedIce(caller.pc);
     await caller.hears();

@@ -192,11 +192,11 @@ export class InterpreterMedia {
    * A re-INVITE's offer (session refresh or a changed offer) answered on the same connection;
    * an offer with new ICE credentials (an ICE restart) gets new ones in the answer too.
    */
-  async renegotiate(offer: string): Promise<string> {
-    const restart = iceUfrag(offer) !== iceUfrag(this.pc.remoteDescription?.sdp ?? '');
-    const answer = await this._guardedNegotiate(offer);
-    if (restart) resumeRestartedIce(this.pc);
-    return answer;
+  async renegotiate(offer: string): Promise<{ sdp: string; iceRestart: boolean }> {
+    const iceRestart = iceUfrag(offer) !== iceUfrag(this.pc.remoteDescription?.sdp ?? '');
+    const sdp = await this._guardedNegotiate(offer);
+    if (iceRestart) resumeRestartedIce(this.pc);
+    return { sdp, iceRestart };
   }
 
   /** Drops `share` (0 to 1) of the packets sent to the caller, evenly spread, for `ms`. */
