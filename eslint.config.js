@@ -38,7 +38,7 @@ const registryOnly = [
 ];
 const coreOverAuth = [
   authLayer,
-  'Auth builds on core, not the other way: only the screens and the route table use auth.',
+  'Auth builds on core, not the other way: only its UI (screens, components, the route table) uses auth.',
 ];
 const holderZone = [
   [...dataSources, ...uiLayer, ...uiEntities],
