@@ -20,15 +20,20 @@ import { join, resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import config from '../playwright.config';
 import {
   launchChromium,
   median,
+  quantile,
   reexecInNamespace,
   runBench,
   startSandbox,
 } from './support/bench_kit';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
 const REFERENCES = 'bench/cold_start_reference';
 
@@ -59,6 +64,14 @@ const WATCH_CLIENT_ID = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+/** The page's figures once both are there, else undefined. */
+const READ_TIMING = `(() => {
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return paint && window.__clientIdAt !== undefined
+    ? { firstPaintMs: paint.startTime, clientIdMs: window.__clientIdAt }
+    : undefined;
+})()`;
+
 async function measure(
   context: BrowserContext,
   url: string,
@@ -69,27 +82,26 @@ async function measure(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page
-    .waitForFunction(
-      () => {
-        const w = window as unknown as { __clientIdAt?: number };
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return paint && w.__clientIdAt !== undefined
-          ? { firstPaintMs: paint.startTime, clientIdMs: w.__clientIdAt }
-          : null;
-      },
-      undefined,
-      { polling: 100, timeout: 60_000 },
-    )
-    .catch(async (error: unknown) => {
+  // A bare evaluation, not waitForFunction: that one injects its own script into the starting
+  // page, which costs the page under test about 100 ms of main thread.
+  const deadline = Date.now() + 60_000;
+  let timing: Timing | undefined;
+  while (timing === undefined) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: READ_TIMING,
+      returnByValue: true,
+    })) as { result: { value?: Timing } };
+    timing = result.value;
+    if (timing !== undefined) break;
+    if (Date.now() > deadline) {
       const state = await page.evaluate(() => ({
         paint: performance.getEntriesByType('paint').map((e) => e.name),
-        field: (window as unknown as { __clientIdAt?: number }).__clientIdAt,
         html: document.body.innerHTML.slice(0, 300),
       }));
-      throw new Error(`${url}: ${String(error)} ${JSON.stringify(state)}`);
-    });
-  const timing = (await handle.jsonValue()) as Timing;
+      throw new Error(`${url}: no usable Client ID field in 60 s ${JSON.stringify(state)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
   if (expectWorker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
     throw new Error('the second start was not served by the service worker');
   }
@@ -156,52 +168,131 @@ async function main(): Promise<number> {
   }
 }
 
+/** Lighthouse's mobile figures of one page. */
+interface LighthouseRun {
+  score: number;
+  lcpMs: number;
+}
+
+/** One Lighthouse run (its default mobile settings: simulated slow 4G and CPU 4x) in a Chromium
+ * of its own, with a fresh profile. */
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: config.use?.launchOptions?.executablePath,
+    chromeFlags: [
+      ...(config.use?.launchOptions?.args ?? []),
+      '--headless=new',
+      // Run as root here, where Chromium's sandbox cannot start.
+      '--no-sandbox',
+      '--ignore-certificate-errors',
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    });
+    const lhr = result?.lhr;
+    const lcp = lhr?.audits['largest-contentful-paint']?.numericValue;
+    const score = lhr?.categories.performance?.score;
+    if (lcp === undefined || score === undefined || score === null) {
+      throw new Error(`Lighthouse gave no figures for ${url}: ${lhr?.runtimeError?.message ?? ''}`);
+    }
+    return { score: score * 100, lcpMs: lcp };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const ms = (value: number) => `${(value / 1000).toFixed(2)} s`;
+/** Median with the middle half's range: "0.52 s (0.49–0.57)". */
+const spread = (values: readonly number[], format: (v: number) => string = ms) =>
+  `${format(median(values))} (${format(quantile(values, 0.25)).replace(/ s$/, '')}–${format(quantile(values, 0.75))})`;
+
 async function run(served: string): Promise<number> {
   const sandbox = await startSandbox({ SANDBOX_DIST: served, SANDBOX_PORT: '8443' });
-  // Chromium installs no service worker from an origin whose certificate it does not trust.
-  const browser = await launchChromium(['--ignore-certificate-errors']);
   const kinds: Kind[] = ['static', 'minimal', 'app', 'appSecondStart'];
   const results = new Map<Kind, Timing[]>(kinds.map((k) => [k, []]));
+  const lighthouseKinds = ['minimal', 'app'] as const;
+  const lighthouseRuns = new Map<Kind, LighthouseRun[]>(lighthouseKinds.map((k) => [k, []]));
   try {
-    // One round unrecorded: the sandbox compresses and the disk cache settles.
-    for (const kind of kinds) await oneStart(browser, sandbox.origin, kind);
-    for (let round = 0; round < ROUNDS; round++) {
-      const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]!);
-      for (const kind of order)
-        results.get(kind)!.push(await oneStart(browser, sandbox.origin, kind));
+    // Chromium installs no service worker from an origin whose certificate it does not trust.
+    const browser = await launchChromium(['--ignore-certificate-errors']);
+    try {
+      // One round unrecorded: the sandbox compresses and the disk cache settles.
+      for (const kind of kinds) await oneStart(browser, sandbox.origin, kind);
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = kinds.map((_, i) => kinds[(i + round) % kinds.length]!);
+        for (const kind of order)
+          results.get(kind)!.push(await oneStart(browser, sandbox.origin, kind));
+      }
+    } finally {
+      await browser.close();
+    }
+    for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
+      const order = round % 2 ? [...lighthouseKinds].reverse() : lighthouseKinds;
+      for (const kind of order) {
+        lighthouseRuns.get(kind)!.push(await lighthouseRun(sandbox.origin + PATHS[kind]));
+      }
     }
   } finally {
-    await browser.close();
     await sandbox.stop();
   }
-  const med = (kind: Kind, key: keyof Timing) => median(results.get(kind)!.map((t) => t[key]));
-  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-  console.info(`cold start, CPU ${CPU_SLOWDOWN}x slower, medians of ${ROUNDS} rounds:`);
-  console.info('                      first paint   Client ID field');
+
+  const values = (kind: Kind, key: keyof Timing) => results.get(kind)!.map((t) => t[key]);
+  const med = (kind: Kind, key: keyof Timing) => median(values(kind, key));
+  console.info(
+    `cold start, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} rounds: median (p25–p75)`,
+  );
+  console.info(`  ${''.padEnd(16)}  ${'first paint'.padEnd(22)}  Client ID field`);
   for (const kind of kinds) {
     console.info(
-      `  ${kind.padEnd(18)}  ${s(med(kind, 'firstPaintMs')).padStart(10)}   ${s(med(kind, 'clientIdMs')).padStart(10)}`,
+      `  ${kind.padEnd(16)}  ${spread(values(kind, 'firstPaintMs')).padEnd(22)}  ${spread(values(kind, 'clientIdMs'))}`,
     );
   }
-  const checks: Array<[string, number, number]> = [
+  console.info(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs: median (p25–p75)`);
+  for (const kind of lighthouseKinds) {
+    const runs = lighthouseRuns.get(kind)!;
+    console.info(
+      `  ${kind.padEnd(16)}  score ${spread(
+        runs.map((r) => r.score),
+        (v) => v.toFixed(0),
+      )}  LCP ${spread(runs.map((r) => r.lcpMs))}`,
+    );
+  }
+  /** The ratio of the medians, and the middle half of the rounds' own ratios. */
+  const ratio = (mine: number[], theirs: number[]) => ({
+    ofMedians: median(mine) / median(theirs),
+    rounds: mine.map((v, i) => v / theirs[i]!),
+  });
+  const lcp = (kind: Kind) => lighthouseRuns.get(kind)!.map((r) => r.lcpMs);
+  const checks: Array<[string, ReturnType<typeof ratio>, number]> = [
     [
       'app first paint / static page',
-      med('app', 'firstPaintMs') / med('static', 'firstPaintMs'),
+      ratio(values('app', 'firstPaintMs'), values('static', 'firstPaintMs')),
       1.2,
     ],
-    ['app Client ID / minimal page', med('app', 'clientIdMs') / med('minimal', 'clientIdMs'), 1.0],
+    [
+      'app Client ID / minimal page',
+      ratio(values('app', 'clientIdMs'), values('minimal', 'clientIdMs')),
+      1.0,
+    ],
     [
       'second start Client ID / minimal page',
-      med('appSecondStart', 'clientIdMs') / med('minimal', 'clientIdMs'),
+      ratio(values('appSecondStart', 'clientIdMs'), values('minimal', 'clientIdMs')),
       0.6,
     ],
+    ['Lighthouse LCP app / minimal page', ratio(lcp('app'), lcp('minimal')), 1.0],
   ];
   let failed = false;
-  for (const [name, ratio, budget] of checks) {
-    const over = ratio > budget;
+  for (const [name, { ofMedians, rounds }, budget] of checks) {
+    const over = ofMedians > budget;
     failed ||= over;
+    const range = `${quantile(rounds, 0.25).toFixed(2)}–${quantile(rounds, 0.75).toFixed(2)}`;
     console.info(
-      `  ${name.padEnd(40)} ${ratio.toFixed(2)}x (budget ${budget}x)${over ? '  OVER' : ''}`,
+      `  ${name.padEnd(40)} ${ofMedians.toFixed(2)}x (rounds ${range}; budget ${budget}x)${over ? '  OVER' : ''}`,
     );
   }
   return failed ? 1 : 0;

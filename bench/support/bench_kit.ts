@@ -20,12 +20,17 @@ export function reexecInNamespace(): void {
   );
 }
 
-export const median = (values: readonly number[]): number => {
+/** The q-quantile (0..1) of the values, interpolating between neighbours. */
+export const quantile = (values: readonly number[], q: number): number => {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  const above = Math.min(below + 1, sorted.length - 1);
+  return sorted[below]! + (sorted[above]! - sorted[below]!) * (at - below);
 };
+
+export const median = (values: readonly number[]): number => quantile(values, 0.5);
 
 export interface BenchSandbox {
   origin: string;
