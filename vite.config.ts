@@ -58,12 +58,27 @@ export default defineConfig({
         // Hashed names change with their content; Workbox need not add its own revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
         cleanupOutdatedCaches: true,
-        // The deployment's settings: from the network whenever it answers, the last copy offline.
+        // The deployment's settings: the worker's copy at once, so no start waits for the network,
+        // and a fresh copy fetched behind it for the next start. A file the deployment removed
+        // leaves no copy behind (a 404 is not kept, so its old copy must go).
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
-            handler: 'NetworkFirst',
-            options: { cacheName: 'lx-settings' },
+            handler: 'StaleWhileRevalidate',
+            options: {
+              cacheName: 'lx-settings',
+              plugins: [
+                {
+                  // Written into the worker as it stands: it may name nothing from here.
+                  fetchDidSucceed: async ({ request, response }) => {
+                    if (response.status === 404) {
+                      await (await caches.open('lx-settings')).delete(request);
+                    }
+                    return response;
+                  },
+                },
+              ],
+            },
           },
         ],
       },

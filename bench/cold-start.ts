@@ -1,17 +1,20 @@
 /**
  * First start of the app against two references, in Chromium with the CPU slowed 4x.
  *
- *   npx tsx bench/cold-start.ts [--no-build]      (BENCH_ROUNDS=10 by default)
+ *   npx tsx bench/cold-start.ts [--no-build]      (BENCH_ROUNDS=10, LIGHTHOUSE_RUNS=3 by default)
  *
  * Builds the app (unless --no-build) and the references of bench/cold_start_reference: a static
  * HTML page, and a minimal React + MUI page with one text field and one button. The sandbox
  * serves all three, compressed. Each round loads every page in a fresh context, in turn (the
  * order rotates), and the app once more as a second start, its service worker installed by an
- * earlier visit. Prints the medians of first contentful paint and of the Client ID field being
- * visible and enabled, and fails over budget:
+ * earlier visit. Prints the medians (p25–p75) of first contentful paint and of the Client ID
+ * field being visible and enabled. Then Lighthouse (its mobile defaults: simulated slow 4G and
+ * CPU 4x) audits the app and the minimal page, each run in a Chromium of its own, and prints the
+ * performance score and the largest contentful paint. Fails over budget (ratios of medians):
  *   app first paint       <= 1.2 x the static page's
  *   app Client ID field   <= 1.0 x the minimal page's
  *   second start's field  <= 0.6 x the minimal page's first start
+ *   Lighthouse LCP        <= 1.0 x the minimal page's
  */
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -242,10 +245,7 @@ async function run(served: string): Promise<number> {
   }
 
   const values = (kind: Kind, key: keyof Timing) => results.get(kind)!.map((t) => t[key]);
-  const med = (kind: Kind, key: keyof Timing) => median(values(kind, key));
-  console.info(
-    `cold start, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} rounds: median (p25–p75)`,
-  );
+  console.info(`cold start, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} rounds: median (p25–p75)`);
   console.info(`  ${''.padEnd(16)}  ${'first paint'.padEnd(22)}  Client ID field`);
   for (const kind of kinds) {
     console.info(

@@ -64,16 +64,37 @@ test.describe('the app on http://localhost', () => {
     await page.screenshot({ path: 'screenshots/settings-malformed.png' });
   });
 
-  test('the worker never answers settings.json from its copy while the network answers', async ({
+  test('the worker answers settings.json from its copy and brings the deployment’s change to the next start', async ({
     page,
   }) => {
+    const copy = () =>
+      page.evaluate(async () => {
+        const kept = await (await caches.open('lx-settings')).match('/settings.json');
+        return kept ? await kept.text() : null;
+      });
     await installApp(page);
     await page.reload();
     await expect(page.getByRole('textbox', { name: 'Client ID' })).toBeEnabled();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    // The deployment changes its settings: the next start must see the change.
+    await expect.poll(copy).not.toBeNull();
+
+    // The deployment changes its settings: this start goes on with the copy, without waiting
+    // for the network, and the next one has the change.
     await settingsFile(page, JSON.stringify({ apiHost: 'not a host' }));
     await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Client ID' })).toBeEnabled();
+    await expect.poll(copy).toContain('not a host');
+    await page.reload();
     await expect(page.getByText('Lexaro Connect is not configured')).toBeVisible();
+
+    // The deployment removes the file: its copy goes too, and the build's own settings start.
+    await page.context().unrouteAll();
+    await page
+      .context()
+      .route(`${HTTP_ORIGIN}/settings.json`, (route) => route.fulfill({ status: 404, body: '' }));
+    await page.reload();
+    await expect.poll(copy).toBeNull();
+    await page.reload();
+    await expect(page.getByRole('textbox', { name: 'Client ID' })).toBeEnabled();
   });
 });

@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
 import { NavigatorRoute, Screen } from './core/ui/entities/navigator';
 import { entryPath, preloadScreen } from './core/ui/route_table';
+import { beginStartCheck } from './core/ui/screens/splash_screen';
 import { Preferences } from './core/data/service/preferences';
 import { CoreRepository } from './core/data/service/core_repository';
 import { LxAuthRepository } from './auth/data/service/lx_auth_repository';
@@ -110,14 +111,14 @@ async function main(): Promise<void> {
   NavigatorRoute.useRouter(new StackRouter(new BrowserHistory(), entryPath));
   launchScreenGivesWayTo(NavigatorRoute.router.top.key);
   NavigatorRoute.installPreloader(preloadScreen);
+  // Its code and reads run while the first page is built, not after.
+  if (NavigatorRoute.router.top.path === Screen.splash.path) beginStartCheck();
   // Development doubles renders and effects to show work done where it must not be.
   root.render(
     <StrictMode>
       <LexaroApp />
     </StrictMode>,
   );
-  // After the first frame's work: the splash's wait leaves time for the stored-login check's code.
-  setTimeout(() => LxAuthRepository.preload());
   // What sending a login and the next page's data need loads once the user starts typing, long
   // before a login can be sent; drawing the login does not wait for it.
   document.addEventListener(

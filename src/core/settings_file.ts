@@ -9,7 +9,8 @@ export type SettingsFileAnswer =
   | { readonly kind: 'absent'; readonly why: string }
   | { readonly kind: 'failed'; readonly why: string };
 
-/** The settings file fresh from the network (the service worker's copy only when offline). */
+/** The settings file: the service worker's copy when it has one (it fetches a fresh one behind
+ * it for the next start), else fresh from the network. */
 async function fetchSettingsFile(): Promise<SettingsFileAnswer> {
   let res: Response;
   try {

@@ -16,11 +16,6 @@ export class LxAuthRepository implements AuthRepository {
     return (LxAuthRepository.instance ??= new LxAuthRepository(sharedDataSource));
   }
 
-  /** Starts loading the shared data source's code, so it is there when first asked. */
-  static preload(): void {
-    sharedDataSource.preload();
-  }
-
   /** Starts loading the code that sends a client login, so it is there when the user does. */
   static preloadClientLogin(): void {
     import('./lx_auth_data_source')

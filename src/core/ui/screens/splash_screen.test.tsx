@@ -7,7 +7,10 @@ import { MemoryHistory, StackRouter } from '../../../platform/stack_router';
 import { NavigatorRoute } from '../entities/navigator';
 import { lxTheme } from '../theme';
 import { launchScreenGivesWayTo } from '../../../platform/launch_screen';
-import { SplashScreen } from './splash_screen';
+import { prewarmLogin } from './login_prewarm';
+import { beginStartCheck, SplashScreen } from './splash_screen';
+
+vi.mock('./login_prewarm', () => ({ prewarmLogin: vi.fn(() => () => undefined) }));
 
 describe('SplashScreen', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -46,52 +49,82 @@ describe('SplashScreen', () => {
   // The launch screen of index.html showed the same picture before the app's code ran: the wait
   // counts from the page's first paint, told at once or later (code from a cache can be built
   // before the first frame), when the splash is the first page of the start; the last number is
-  // when it leaves, in ms.
+  // when it leaves, in ms, and whether the login is built ahead meanwhile (not when the wait is
+  // over already: that would only hold the login up).
   it.each([
-    ['200 ms before the splash', true, -200, 50],
-    ['400 ms before the splash', true, -400, 0],
-    ['100 ms after the splash was built', true, 100, 350],
-    ['never', true, undefined, 250],
-    ['before, but the app had drawn another page first', false, -200, 250],
-  ])('first paint %s, the first page: %s', async (_when, firstPage, paintedIn, leavesAfter) => {
-    const repository = new FakeAuthRepository();
-    let checks = 0;
-    const counted = {
+    ['200 ms before the splash', true, -200, 50, true],
+    ['400 ms before the splash', true, -400, 0, false],
+    ['100 ms after the splash was built', true, 100, 350, true],
+    ['never', true, undefined, 250, true],
+    ['before, but the app had drawn another page first', false, -200, 250, true],
+  ])(
+    'first paint %s, the first page: %s',
+    async (_when, firstPage, paintedIn, leavesAfter, ahead) => {
+      vi.mocked(prewarmLogin).mockClear();
+      const repository = new FakeAuthRepository();
+      let checks = 0;
+      const counted = {
+        isClientAuthenticated: () => {
+          checks++;
+          return repository.isClientAuthenticated();
+        },
+      };
+      let tell: ((at: number) => void) | undefined;
+      const whenPainted = (painted: (at: number) => void) => {
+        if (paintedIn !== undefined && paintedIn <= 0) painted(performance.now() + paintedIn);
+        else tell = painted;
+        return () => (tell = undefined);
+      };
+      const router = new StackRouter(new MemoryHistory('/'));
+      NavigatorRoute.useRouter(router);
+      launchScreenGivesWayTo(firstPage ? router.top.key : -1);
+      render(
+        <ThemeProvider theme={lxTheme}>
+          <SplashScreen authRepository={() => counted as never} whenPainted={whenPainted} />
+        </ThemeProvider>,
+      );
+      // The check runs during the wait, not after it.
+      expect(checks).toBe(1);
+      if (paintedIn !== undefined && paintedIn > 0) {
+        await act(async () => vi.advanceTimersByTime(paintedIn));
+        act(() => tell?.(performance.now()));
+      }
+      const waited = paintedIn !== undefined && paintedIn > 0 ? paintedIn : 0;
+      if (leavesAfter > waited) {
+        await act(async () => vi.advanceTimersByTime(leavesAfter - waited - 1));
+        expect(router.entries).toHaveLength(1);
+        await act(async () => vi.advanceTimersByTime(1));
+      } else {
+        await act(async () => vi.advanceTimersByTime(0));
+      }
+      expect(router.entries.map((e) => e.path)).toEqual(['/', '/login']);
+      expect(checks).toBe(1);
+      expect(vi.mocked(prewarmLogin).mock.calls.length).toBe(ahead ? 1 : 0);
+    },
+  );
+
+  it('the first page of the start takes the check the start began before its first render', async () => {
+    const begun = new FakeAuthRepository();
+    begun.authenticated = true;
+    let ownChecks = 0;
+    const own = {
       isClientAuthenticated: () => {
-        checks++;
-        return repository.isClientAuthenticated();
+        ownChecks++;
+        return Promise.resolve(false);
       },
-    };
-    let tell: ((at: number) => void) | undefined;
-    const whenPainted = (painted: (at: number) => void) => {
-      if (paintedIn !== undefined && paintedIn <= 0) painted(performance.now() + paintedIn);
-      else tell = painted;
-      return () => (tell = undefined);
     };
     const router = new StackRouter(new MemoryHistory('/'));
     NavigatorRoute.useRouter(router);
-    launchScreenGivesWayTo(firstPage ? router.top.key : -1);
+    launchScreenGivesWayTo(router.top.key);
+    beginStartCheck(() => begun);
     render(
       <ThemeProvider theme={lxTheme}>
-        <SplashScreen authRepository={() => counted as never} whenPainted={whenPainted} />
+        <SplashScreen authRepository={() => own as never} whenPainted={() => () => undefined} />
       </ThemeProvider>,
     );
-    // The check runs during the wait, not after it.
-    expect(checks).toBe(1);
-    if (paintedIn !== undefined && paintedIn > 0) {
-      await act(async () => vi.advanceTimersByTime(paintedIn));
-      act(() => tell?.(performance.now()));
-    }
-    const waited = paintedIn !== undefined && paintedIn > 0 ? paintedIn : 0;
-    if (leavesAfter > waited) {
-      await act(async () => vi.advanceTimersByTime(leavesAfter - waited - 1));
-      expect(router.entries).toHaveLength(1);
-      await act(async () => vi.advanceTimersByTime(1));
-    } else {
-      await act(async () => vi.advanceTimersByTime(0));
-    }
-    expect(router.entries.map((e) => e.path)).toEqual(['/', '/login']);
-    expect(checks).toBe(1);
+    await act(async () => vi.advanceTimersByTime(250));
+    expect(ownChecks).toBe(0);
+    expect(router.entries.map((e) => e.path)).toEqual(['/', '/select-language']);
   });
 
   // A check that fails in any way counts as no valid login: the client login, not a dead splash.

@@ -33,6 +33,24 @@ async function storedLoginValid(authRepository: () => AuthRepository): Promise<b
   }
 }
 
+let startCheck: Promise<boolean> | null = null;
+
+/**
+ * Starts the stored-login check of the start before the app's first render, so its reads run
+ * while the splash is built; the splash that takes the launch screen's place takes it.
+ */
+export function beginStartCheck(
+  authRepository: () => AuthRepository = () => LxAuthRepository.shared,
+): void {
+  startCheck ??= storedLoginValid(authRepository);
+}
+
+function takeStartCheck(): Promise<boolean> | null {
+  const check = startCheck;
+  startCheck = null;
+  return check;
+}
+
 /** One time the splash is on top: since when the logo shows, and the stored-login check. */
 interface Appearance {
   shownSince: number;
@@ -65,10 +83,11 @@ export function SplashScreen({
     // and the login's first build happen during it rather than after it. Once per appearance:
     // StrictMode's second run of this effect goes on with the same.
     if (!appearance.current) {
+      const first = firstCheck.current && countsFromLaunch;
       appearance.current = {
         shownSince: performance.now(),
-        countsFromPaint: firstCheck.current && countsFromLaunch,
-        valid: storedLoginValid(authRepository),
+        countsFromPaint: first,
+        valid: (first && takeStartCheck()) || storedLoginValid(authRepository),
       };
       firstCheck.current = false;
     }
@@ -80,6 +99,9 @@ export function SplashScreen({
     const leaveAfterWait = () => {
       clearTimeout(timer);
       const waitMs = Math.max(0, shown.shownSince + VALIDATION_DELAY_MS - performance.now());
+      // Over already (the launch screen painted long before): building the login twice would
+      // only hold it up.
+      if (waitMs === 0) clearTimeout(warm);
       timer = setTimeout(() => {
         void shown.valid.then((isValid) => {
           if (cancelled) return;
