@@ -25,7 +25,6 @@ export function LanguageScreen() {
   const bloc = useHolder(LanguageBloc);
   const callInfo = useHolder(CallInfoCubit);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const [query, setQuery] = useState('');
   // The field's text for the listener below, which sees every state as it is published.
   const fieldText = useRef('');
   // A choice made while the list reloads, which waits for the account's questions.
@@ -41,8 +40,6 @@ export function LanguageScreen() {
       if (next.searchQuery !== fieldText.current) {
         bloc.add(LanguageEvent.queryChanged({ query: fieldText.current }));
       }
-      // Once the list shows, a tap opens either next screen at once.
-      NavigatorRoute.preload(Screen.survey, Screen.callConnecting);
     }
     if (next.kind === 'loaded' || next.kind === 'error') {
       const language = waiting.current;
@@ -51,11 +48,14 @@ export function LanguageScreen() {
     }
   });
 
-  const _onQueryChanged = (text: string) => {
-    fieldText.current = text;
-    setQuery(text);
-    bloc.add(LanguageEvent.queryChanged({ query: text }));
-  };
+  const _onQueryChanged = useCallback(
+    (text: string) => {
+      fieldText.current = text;
+      bloc.add(LanguageEvent.queryChanged({ query: text }));
+    },
+    [bloc],
+  );
+  const _onMenu = useCallback(() => setDrawerOpen(true), []);
 
   const _onTapLanguage = useCallback<Choose>(
     (language, media) => {
@@ -73,11 +73,7 @@ export function LanguageScreen() {
 
   return (
     <ScreenPage>
-      <SearchAppBar
-        query={query}
-        onQueryChanged={_onQueryChanged}
-        onMenu={() => setDrawerOpen(true)}
-      />
+      <SearchAppBar onQueryChanged={_onQueryChanged} onMenu={_onMenu} />
       <CoreDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <Box component="main" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
         <LanguageBody onChoose={_onTapLanguage} />
@@ -91,6 +87,11 @@ const LABEL_SHADOW = formatTextShadows([
   { color: '#000000', blurRadius: 3, offsetX: 0, offsetY: 0 },
 ]);
 
+/** Once the list shows, a tap opens either next screen at once. */
+function preloadNext(): void {
+  NavigatorRoute.preload(Screen.survey, Screen.callConnecting);
+}
+
 function openNext(language: Language, hasQuestions: boolean): void {
   NavigatorRoute.push(hasQuestions ? Screen.survey : Screen.callConnecting, { extra: language });
 }
@@ -100,7 +101,7 @@ function LanguageBody({ onChoose }: { onChoose: Choose }) {
   // The field answers first; the list follows when the browser has time.
   const state = useDeferredValue(useHolderState(bloc));
   return match<typeof state, ReactNode>(state, {
-    loaded: () => <LanguageList state={state} onChoose={onChoose} />,
+    loaded: () => <LanguageList state={state} onChoose={onChoose} onShown={preloadNext} />,
     error: ({ message }) => (
       <Box sx={{ m: 'auto', p: GAP, textAlign: 'center' }}>
         <Typography role="alert" sx={{ color: 'primary.main' }}>

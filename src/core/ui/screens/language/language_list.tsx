@@ -1,4 +1,14 @@
-import { memo, useId, useState, type KeyboardEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
+import { flushSync } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { styled } from '@mui/material/styles';
@@ -12,49 +22,64 @@ import { columnInset } from '../../components/screen_page';
 import { FilterButtons } from './filter_buttons';
 import { nextCell, type ListCell } from './list_keys';
 import { nameTiming } from './list_timing';
-import { useRowSlices } from './use_row_slices';
+import type { RowSpan } from './list_window';
+import { SEARCH_BAR_HEIGHT } from './search_app_bar';
+import { ROW_HEIGHT, useListWindow } from './use_list_window';
 
 const ICON_TINT = '#5F98D8';
 const ICON_SIZE = 36;
 // Each icon's touch target; between two drawn icons this leaves 8 px.
 const TARGET_SIZE = 44;
-export const GAP = '20px';
+const GAP_PX = 20;
+export const GAP = `${GAP_PX}px`;
 const EMPTY_TEXT =
   'No language options are available with the entered SEARCH value or TOP/RECENT toggle button selections.';
 
 export type Choose = (language: Language, media: CallMedia) => void;
 
 /**
- * The filters and the rows of the loaded list, or the message that nothing matches. Memoised:
- * the keystroke's own render skips the list; the deferred one rebuilds it.
+ * The filters and the rows of the loaded list, or the message that nothing matches. Only the
+ * rows in view and a margin are drawn (a phone shows about seven of hundreds); the list keeps
+ * its full height so that the page scrolls as if all were there. Memoised: the keystroke's own
+ * render skips the list; the deferred one rebuilds it.
  */
 export const LanguageList = memo(function LanguageList({
   state,
   onChoose,
+  onShown,
 }: {
   state: LanguageState;
   onChoose: Choose;
+  /** Called once the first rows are painted: work that must not delay them can start. */
+  onShown: () => void;
 }) {
-  const languages = state.filteredLanguages;
-  const { limit, more } = useRowSlices(languages.length);
-  const shown = languages.slice(0, limit);
+  useAfterFirstPaint(onShown);
+  const languages = useMemo(() => state.filteredLanguages, [state]);
+  const ids = useMemo(() => languages.map((l) => l.id), [languages]);
+  const { ref, span, tops, measure, scrollToTop } = useListWindow(ids, GAP_PX);
+  useBackToTopOnSearch(state, scrollToTop);
   // The one icon of the list in the tab order, by language so that it survives a new search.
   const [active, setActive] = useState<{ id: string; column: 0 | 1 } | null>(null);
-  const offered = (row: number) => formatsOf(shown[row]!);
-  const activeRow = active ? shown.findIndex((l) => l.id === active.id) : -1;
+  const offered = (row: number) => formatsOf(languages[row]!);
+  const activeRow = active ? ids.indexOf(active.id) : -1;
   const current: ListCell | null =
-    activeRow >= 0 ? { row: activeRow, column: active!.column } : firstCell(shown);
+    activeRow >= 0 ? { row: activeRow, column: active!.column } : firstCell(languages);
+  // The tab stop is drawn wherever it is, so that Tab reaches the list from anywhere.
+  const drawn = rowsToDraw(span, current?.row);
 
   const _onKeyDown = (event: KeyboardEvent<HTMLUListElement>) => {
     if (!current) return;
-    const to = nextCell(event.key, current, shown.length, offered);
+    const to = nextCell(event.key, current, languages.length, offered);
     if (!to) return;
     event.preventDefault();
-    const id = shown[to.row]!.id;
-    setActive({ id, column: to.column });
-    event.currentTarget
-      .querySelector<HTMLElement>(`[data-language="${CSS.escape(id)}"][data-column="${to.column}"]`)
-      ?.focus();
+    const id = languages[to.row]!.id;
+    // The row may lie beyond the drawn ones: draw it now, then focus it and bring it into view.
+    flushSync(() => setActive({ id, column: to.column }));
+    const icon = event.currentTarget.querySelector<HTMLElement>(
+      `[data-language="${CSS.escape(id)}"][data-column="${to.column}"]`,
+    );
+    icon?.focus({ preventScroll: true });
+    icon?.closest('li')?.scrollIntoView({ block: 'nearest' });
   };
 
   return (
@@ -63,11 +88,20 @@ export const LanguageList = memo(function LanguageList({
       {languages.length === 0 ? (
         <EmptyMessage />
       ) : (
-        <RowList aria-label="Languages" aria-busy={more || undefined} onKeyDown={_onKeyDown}>
-          {shown.map((language, row) => (
+        <RowList
+          ref={ref}
+          aria-label="Languages"
+          onKeyDown={_onKeyDown}
+          style={{ height: tops[languages.length] }}
+        >
+          {drawn.map((row) => (
             <LanguageCard
-              key={language.id}
-              language={language}
+              key={languages[row]!.id}
+              language={languages[row]!}
+              position={row + 1}
+              setSize={languages.length}
+              top={tops[row]!}
+              measure={measure}
               tabColumn={current?.row === row ? current.column : null}
               onActive={setActive}
               onChoose={onChoose}
@@ -78,6 +112,44 @@ export const LanguageList = memo(function LanguageList({
     </Box>
   );
 });
+
+function useAfterFirstPaint(callback: () => void): void {
+  const latest = useRef(callback);
+  useLayoutEffect(() => {
+    latest.current = callback;
+  });
+  useEffect(() => {
+    // The frame's callbacks run before its paint; a task queued from there runs after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => latest.current());
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+}
+
+/** The span's rows in order, with `extra` among them when it lies outside. */
+function rowsToDraw(span: RowSpan, extra: number | undefined): number[] {
+  const rows: number[] = [];
+  if (extra !== undefined && extra < span.start) rows.push(extra);
+  for (let row = span.start; row < span.end; row++) rows.push(row);
+  if (extra !== undefined && extra >= span.end) rows.push(extra);
+  return rows;
+}
+
+/** A new search or filter shows its results from the page's top. */
+function useBackToTopOnSearch(state: LanguageState, scrollToTop: () => void): void {
+  const search = `${state.searchQuery}\n${state.isShowingPopular}\n${state.isShowingRecent}`;
+  const shown = useRef(search);
+  useLayoutEffect(() => {
+    if (shown.current === search) return;
+    shown.current = search;
+    scrollToTop();
+  }, [search, scrollToTop]);
+}
 
 function formatsOf(language: Language): readonly [boolean, boolean] {
   return [language.audioEnabled, language.videoEnabled];
@@ -90,26 +162,26 @@ function firstCell(languages: readonly Language[]): ListCell | null {
   return { row, column: languages[row]!.audioEnabled ? 0 : 1 };
 }
 
-// One style sheet for every row: hundreds of rows, each with its own styles, would be slow
-// on a phone.
+// One style sheet for every row: each row with its own styles would be slow on a phone.
 const RowList = styled('ul')(({ theme }) => ({
   margin: 0,
   padding: 0,
   listStyle: 'none',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: GAP,
+  position: 'relative',
   '& > li': {
-    minHeight: 72,
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    minHeight: ROW_HEIGHT,
     padding: '0 16px',
     display: 'flex',
     alignItems: 'center',
     gap: 16,
     backgroundColor: '#FFFFFF',
     borderRadius: 10,
-    // Rows out of view are neither laid out nor painted until they scroll in.
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 72px',
+    // A row brought into view by the keyboard clears the search bar that covers the page's top.
+    scrollMarginTop: `calc(${SEARCH_BAR_HEIGHT}px + env(safe-area-inset-top, 0px) + ${GAP})`,
+    scrollMarginBottom: GAP,
   },
   '& .name': {
     ...GothamTextStyle({ fontSize: 20, fontWeight: 300 }),
@@ -150,11 +222,20 @@ const RowList = styled('ul')(({ theme }) => ({
 // Memoised: typing changes which rows show, not the rows themselves.
 const LanguageCard = memo(function LanguageCard({
   language,
+  position,
+  setSize,
+  top,
+  measure,
   tabColumn,
   onActive,
   onChoose,
 }: {
   language: Language;
+  /** The row's place in the whole list, from 1, and the list's length: most rows are not drawn. */
+  position: number;
+  setSize: number;
+  top: number;
+  measure: (key: string) => (element: HTMLElement | null) => (() => void) | undefined;
   /** Which of the row's icons is the list's tab stop, if one is. */
   tabColumn: 0 | 1 | null;
   /** A stable setter: the rows stay memoised. */
@@ -162,6 +243,7 @@ const LanguageCard = memo(function LanguageCard({
   onChoose: Choose;
 }) {
   const nameId = useId();
+  const ref = useMemo(() => measure(language.id), [measure, language.id]);
   const cell = (column: 0 | 1) => ({
     language: language.id,
     column,
@@ -169,7 +251,7 @@ const LanguageCard = memo(function LanguageCard({
     onFocus: () => onActive({ id: language.id, column }),
   });
   return (
-    <li>
+    <li ref={ref} aria-posinset={position} aria-setsize={setSize} style={{ top }}>
       <p className="name" id={nameId} {...nameTiming}>
         {language.name}
       </p>

@@ -1,3 +1,4 @@
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
@@ -8,13 +9,14 @@ import { screenTitleStyle } from '../../components/screen_app_bar';
 import { WhitneyTextStyle } from '../../entities/core_text_style';
 import { LxColors } from '../../theme_tokens';
 
+/** The bar's height below the safe area; it stays over the page's top while the list scrolls. */
+export const SEARCH_BAR_HEIGHT = 120;
+
 /** The language screen's top bar: the menu, the title and the search field under them. */
-export function SearchAppBar({
-  query,
+export const SearchAppBar = memo(function SearchAppBar({
   onQueryChanged,
   onMenu,
 }: {
-  query: string;
   onQueryChanged: (text: string) => void;
   onMenu: () => void;
 }) {
@@ -32,7 +34,7 @@ export function SearchAppBar({
     >
       <Box
         sx={{
-          height: 120,
+          height: SEARCH_BAR_HEIGHT,
           display: 'grid',
           gridTemplateColumns: '56px minmax(0, 1fr) 56px',
           gridTemplateRows: 'auto 1fr',
@@ -62,34 +64,53 @@ export function SearchAppBar({
             pb: '16px',
           }}
         >
-          <InputBase
-            value={query}
-            onChange={(e) => onQueryChanged(e.target.value)}
-            placeholder="Search"
-            type="search"
-            startAdornment={<SearchIcon sx={{ color: 'primary.main', mr: 1 }} aria-hidden />}
-            inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search', spellCheck: false }}
-            sx={{
-              width: 280,
-              maxWidth: 'calc(100% - 32px)',
-              height: 40,
-              px: '20px',
-              borderRadius: '16px',
-              bgcolor: LxColors.screenBackground,
-              ...WhitneyTextStyle({ fontSize: 16, color: '#000000' }),
-              '& input': {
-                caretColor: 'rgba(0, 0, 0, 0.54)',
-                '&::placeholder': {
-                  ...WhitneyTextStyle({ fontSize: 16 }),
-                  color: 'rgba(0, 0, 0, 0.54)',
-                  opacity: 1,
-                },
-                '&::-webkit-search-cancel-button': { display: 'none' },
-              },
-            }}
-          />
+          <SearchField onQueryChanged={onQueryChanged} />
         </Box>
       </Box>
     </Box>
+  );
+});
+
+// Built once: the field is drawn again at each keystroke.
+const SEARCH_ICON = <SearchIcon sx={{ color: 'primary.main', mr: 1 }} aria-hidden />;
+const FIELD_INPUT = { 'aria-label': 'Search', enterKeyHint: 'search', spellCheck: false } as const;
+const FIELD_STYLE = {
+  width: 280,
+  maxWidth: 'calc(100% - 32px)',
+  height: 40,
+  px: '20px',
+  borderRadius: '16px',
+  bgcolor: LxColors.screenBackground,
+  ...WhitneyTextStyle({ fontSize: 16, color: '#000000' }),
+  '& input': {
+    caretColor: 'rgba(0, 0, 0, 0.54)',
+    '&::placeholder': {
+      ...WhitneyTextStyle({ fontSize: 16 }),
+      color: 'rgba(0, 0, 0, 0.54)',
+      opacity: 1,
+    },
+    '&::-webkit-search-cancel-button': { display: 'none' },
+  },
+} as const;
+
+/**
+ * The search field keeps its own text: a keystroke redraws the field alone, and the list
+ * follows when the browser has time.
+ */
+function SearchField({ onQueryChanged }: { onQueryChanged: (text: string) => void }) {
+  const [query, setQuery] = useState('');
+  return (
+    <InputBase
+      value={query}
+      onChange={(e) => {
+        setQuery(e.target.value);
+        onQueryChanged(e.target.value);
+      }}
+      placeholder="Search"
+      type="search"
+      startAdornment={SEARCH_ICON}
+      inputProps={FIELD_INPUT}
+      sx={FIELD_STYLE}
+    />
   );
 }
