@@ -4,6 +4,7 @@ import { logInAsClient, signInAsInterpreter } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
 import { expectRemoteFrames, VIDEO_LANGUAGE } from './support/call_journey';
 import { expectFocusRings } from './support/focus';
+import { languageRow } from './support/language_list';
 import { armFault, DEMO_CLIENT, DEMO_CLIENT_NO_QUESTIONS, resetSandbox } from './support/sandbox';
 
 const { feeds } = JSON.parse(readFileSync('config/defaults.json', 'utf8')) as {
@@ -104,8 +105,9 @@ for (const viewport of Object.keys(VIEWPORTS) as Viewport[]) {
     await page.keyboard.press('Escape');
     await expect(page.getByRole('button', { name: 'Logout' })).toBeHidden();
 
-    await rows
-      .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
+    await (
+      await languageRow(page, VIDEO_LANGUAGE.LanguageName)
+    )
       .getByRole('button', { name: 'video call available' })
       .click();
     await expectAnnounced(page, 'Required Call Information');
@@ -282,7 +284,10 @@ test.describe('the language list', () => {
     await expect(page.getByRole('alert')).toBeVisible();
     await checkScreen(page, 'phone', 'select-language-failed', 6);
     await button(page, 'TRY AGAIN').click();
-    await expect(rows(page)).toHaveCount(client.languages.length);
+    await expect(rows(page).first()).toHaveAttribute(
+      'aria-setsize',
+      String(client.languages.length),
+    );
   });
 
   test('one tab stop: search, filters, the list; arrows inside it, Enter opens', async ({

@@ -11,6 +11,7 @@ import {
   watchCallMedia,
 } from './support/call_media';
 import { armFault, DEMO_CLIENT_NO_QUESTIONS, resetSandbox, sandboxState } from './support/sandbox';
+import { languageRow } from './support/language_list';
 
 // The whole road to a call and its ends, against the sandbox's SIP service and its interpreter.
 
@@ -35,12 +36,8 @@ async function startCall(page: Page, language: ClientLanguage, media: 'audio' | 
   await page.goto('/');
   await logInAsClient(page, CLIENT.clientId, CLIENT.pin);
   await expect(page).toHaveURL(/\/select-language$/);
-  await page
-    .getByRole('list', { name: 'Languages' })
-    .getByRole('listitem')
-    .filter({ hasText: new RegExp(`^${language.LanguageName}$`) })
-    .getByRole('button', { name: `${media} call available` })
-    .click();
+  const row = await languageRow(page, language.LanguageName);
+  await row.getByRole('button', { name: `${media} call available` }).click();
   // A call refused at once may have left the call screen already.
   await expect(page).toHaveURL(/\/(call|rate-experience)$/, { timeout: 10_000 });
 }

@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { logInAsClient } from './support/auth';
 import { pageMedia, watchCallMedia } from './support/call_media';
 import { armFault, DEMO_CLIENT_NO_QUESTIONS, resetSandbox, sandboxState } from './support/sandbox';
+import { languageRow } from './support/language_list';
 
 // How a call's start and end come out: early INFO, calls that never reach an interpreter, and
 // calls that must give up instead of connecting for ever.
@@ -42,12 +43,8 @@ async function openConnecting(page: Page): Promise<void> {
   await page.setViewportSize(PHONE);
   await page.goto('/');
   await logInAsClient(page, CLIENT.clientId, CLIENT.pin);
-  await page
-    .getByRole('list', { name: 'Languages' })
-    .getByRole('listitem')
-    .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
-    .getByRole('button', { name: 'video call available' })
-    .click();
+  const row = await languageRow(page, VIDEO_LANGUAGE.LanguageName);
+  await row.getByRole('button', { name: 'video call available' }).click();
   await expect(page).toHaveURL(/\/call-connecting$/);
 }
 

@@ -1,9 +1,12 @@
-import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logInAsClient } from './support/auth';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { allLanguageNames, drawnRows, languageRow } from './support/language_list';
 import {
   armFault,
   DEMO_CLIENT,
+  DEMO_CLIENT_MANY_LANGUAGES,
   DEMO_CLIENT_NO_QUESTIONS,
   resetSandbox,
   sandboxState,
@@ -22,9 +25,9 @@ const AUDIO_ONLY_LANGUAGE = DEMO_CLIENT.languages.find((l) => l.VideoEnabled ===
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: `screenshots/${name}.png`, animations: 'disabled' });
 
-const rows = (page: Page) => page.getByRole('list', { name: 'Languages' }).getByRole('listitem');
-const row = (page: Page, name: string) => rows(page).filter({ hasText: new RegExp(`^${name}$`) });
-const rowNames = async (page: Page) => rows(page).allTextContents();
+const rows = drawnRows;
+// The whole list's names, read by scrolling through it.
+const rowNames = allLanguageNames;
 const connect = (page: Page) => page.getByRole('button', { name: 'CONNECT' });
 const field = (page: Page, question: string) => page.getByRole('textbox', { name: question });
 
@@ -36,8 +39,18 @@ async function signIn(page: Page, client: Client) {
   await expect(rows(page).first()).toBeVisible();
 }
 
+/** The row is on screen and not under the search bar that covers the page's top. */
+async function expectClearOfSearchBar(page: Page, row: Locator) {
+  const bar = (await page.locator('[data-page-top="true"] header').boundingBox())!;
+  const box = (await row.boundingBox())!;
+  expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+}
+
 async function choose(page: Page, language: string, media: 'audio' | 'video') {
-  await row(page, language)
+  await (
+    await languageRow(page, language)
+  )
     .getByRole('button', { name: `${media} call available` })
     .click();
 }
@@ -62,17 +75,19 @@ test.describe('language list', () => {
     await expect.poll(() => rowNames(page)).toEqual(codeUnitOrder);
 
     // American Sign Language: video only; its audio place stays empty.
-    const asl = row(page, 'American Sign Language');
+    const asl = await languageRow(page, 'American Sign Language');
     await expect(asl.getByRole('button', { name: 'audio call available' })).toHaveCount(0);
     await expect(asl.getByTestId('no-audio')).toBeVisible();
     await expect(asl.getByRole('button', { name: 'video call available' })).toBeVisible();
-    const audioOnly = row(page, AUDIO_ONLY_LANGUAGE.LanguageName);
-    await expect(audioOnly.getByRole('button', { name: 'video call available' })).toHaveCount(0);
-    await expect(audioOnly.getByRole('button', { name: 'audio call available' })).toBeVisible();
     // The video icon stands in the same column on every row.
-    const videoX = (await row(page, VIDEO_LANGUAGE.LanguageName)
+    const videoX = (await (
+      await languageRow(page, VIDEO_LANGUAGE.LanguageName)
+    )
       .getByRole('button', { name: 'video call available' })
       .boundingBox())!.x;
+    const audioOnly = await languageRow(page, AUDIO_ONLY_LANGUAGE.LanguageName);
+    await expect(audioOnly.getByRole('button', { name: 'video call available' })).toHaveCount(0);
+    await expect(audioOnly.getByRole('button', { name: 'audio call available' })).toBeVisible();
     const emptyX = (await audioOnly.getByTestId('no-video').boundingBox())!.x;
     expect(Math.abs(videoX - emptyX)).toBeLessThan(1);
     // Tapping the empty place does nothing.
@@ -109,11 +124,92 @@ test.describe('language list', () => {
     const search = page.getByRole('searchbox', { name: 'Search' });
     const word = VIDEO_LANGUAGE.LanguageName;
     await search.fill(word.slice(0, 4).toUpperCase());
-    await expect.poll(() => rowNames(page)).toContain(word);
+    await expect.poll(() => rows(page).allTextContents()).toContain(word);
     await search.fill(' ' + word.slice(0, 4));
     await expect(page.getByText(EMPTY)).toBeVisible();
     await expect(vri).toBeVisible();
     await shot(page, 'language-list-empty');
+  });
+
+  test('500 languages: the rows near the view are drawn; a far row is reached by keys and by scrolling, in its place', async ({
+    page,
+  }) => {
+    const client = DEMO_CLIENT_MANY_LANGUAGES;
+    await signIn(page, client);
+    const sorted = client.languages.map((l) => l.LanguageName).sort();
+    const total = String(sorted.length);
+    await expect(rows(page).first()).toHaveAttribute('aria-setsize', total);
+    // A phone's view and a margin, nowhere near the whole list.
+    expect(await rows(page).count()).toBeLessThan(40);
+
+    // End draws the last row, focuses its first icon and brings it into view below the bar.
+    const focused = page.locator('li:has(:focus)');
+    await page.getByRole('searchbox', { name: 'Search' }).focus();
+    for (const _ of ['VRI LANGUAGES', 'RECENT LANGUAGES', 'the list'])
+      await page.keyboard.press('Tab');
+    await expect(focused).toHaveAttribute('aria-posinset', '1');
+    await page.keyboard.press('End');
+    await expect(focused).toHaveAttribute('aria-posinset', total);
+    await expect(focused).toHaveText(sorted.at(-1)!);
+    await expectClearOfSearchBar(page, focused);
+    await page.keyboard.press('ArrowUp');
+    await expect(focused).toHaveAttribute('aria-posinset', String(sorted.length - 1));
+    await expect(focused).toHaveText(sorted.at(-2)!);
+    expect(await rows(page).count()).toBeLessThan(40);
+    await page.keyboard.press('Home');
+    await expect(focused).toHaveText(sorted[0]!);
+    await expectClearOfSearchBar(page, focused);
+
+    // Scrolling down reaches a row in the middle, in its place.
+    const middle = await languageRow(page, sorted[350]!);
+    await expect(middle).toHaveAttribute('aria-posinset', '351');
+    await expect(middle).toHaveAttribute('aria-setsize', total);
+    await expectNoSeriousA11yViolations(page);
+    await shot(page, 'language-list-far-down');
+
+    // A search shows its results at once, from the page's top.
+    await page.getByRole('searchbox', { name: 'Search' }).fill('tagalog');
+    const tagalog = sorted.filter((n) => n.toLowerCase().includes('tagalog'));
+    await expect.poll(() => rows(page).allTextContents()).toEqual(tagalog);
+    await expect(rows(page).first()).toHaveAttribute('aria-setsize', String(tagalog.length));
+    expect(await page.locator('[data-page-top="true"]').evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
+  test('a name on several lines makes its row taller, and the rows below make room', async ({
+    page,
+  }) => {
+    const { feeds } = JSON.parse(readFileSync('config/defaults.json', 'utf8')) as {
+      feeds: Record<string, string>;
+    };
+    const long = 'Albanian as spoken in the mountain villages of the north, with their own words';
+    // The account's answer with its first language renamed.
+    await page.route(`**/feed/generic/${feeds['languages']}/`, async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as {
+        data: [{ languageList: Array<{ LanguageName: string }> }];
+      };
+      body.data[0].languageList.find((l) => l.LanguageName === 'Albanian')!.LanguageName = long;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await signIn(page, DEMO_CLIENT);
+    const boxes = async () => {
+      const drawn = await rows(page).evaluateAll((lis) =>
+        lis.map((li) => {
+          const r = li.getBoundingClientRect();
+          return { place: Number(li.getAttribute('aria-posinset')), top: r.top, bottom: r.bottom };
+        }),
+      );
+      return drawn.sort((a, b) => a.place - b.place);
+    };
+    await expect
+      .poll(async () => (await boxes())[0]!.bottom - (await boxes())[0]!.top)
+      .toBeGreaterThan(100);
+    const drawn = await boxes();
+    for (let i = 1; i < drawn.length; i++) {
+      expect(drawn[i]!.place).toBe(drawn[i - 1]!.place + 1);
+      expect(drawn[i]!.top - drawn[i - 1]!.bottom).toBeCloseTo(20, 0);
+    }
+    await shot(page, 'language-list-long-name');
   });
 
   test('a failed language request shows its message in place of the list', async ({

@@ -3,6 +3,7 @@ import { logInAsClient } from './support/auth';
 import { armFault, DEMO_CLIENT, DEMO_CLIENT_NO_QUESTIONS, resetSandbox } from './support/sandbox';
 import type { FeedFault } from '../sandbox/feed_faults';
 import { startCall } from './support/call_journey';
+import { languageRow } from './support/language_list';
 
 const PHONE = { width: 390, height: 844 };
 const UNREADABLE = 'The service sent an answer the app could not read. Please try again.';
@@ -77,8 +78,9 @@ test.describe('malformed answers before the call', () => {
       await armFault(request, 'feed:clientQuestions', fault);
       await logInAsClient(page, DEMO_CLIENT.clientId, DEMO_CLIENT.pin);
       await expect(rows(page).first()).toBeVisible();
-      await rows(page)
-        .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
+      await (
+        await languageRow(page, VIDEO_LANGUAGE.LanguageName)
+      )
         .getByRole('button', { name: 'audio call available' })
         .click();
       await expect(page).toHaveURL(/\/call-connecting$/);
@@ -90,8 +92,9 @@ test.describe('malformed answers before the call', () => {
       await signIn(page, DEMO_CLIENT_NO_QUESTIONS);
       await expect(rows(page).first()).toBeVisible();
       await armFault(request, 'feed:callInfo', fault);
-      await rows(page)
-        .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
+      await (
+        await languageRow(page, VIDEO_LANGUAGE.LanguageName)
+      )
         .getByRole('button', { name: 'audio call available' })
         .click();
       await expect(page).toHaveURL(/\/call-connecting$/);
@@ -108,8 +111,9 @@ test.describe('malformed answers before the call', () => {
     }) => {
       const crashes = watchForCrashes(page);
       await signIn(page, DEMO_CLIENT);
-      await rows(page)
-        .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
+      await (
+        await languageRow(page, VIDEO_LANGUAGE.LanguageName)
+      )
         .getByRole('button', { name: 'audio call available' })
         .click();
       const connect = page.getByRole('button', { name: /^CONNECT/ });

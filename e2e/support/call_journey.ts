@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { logInAsClient } from './auth';
 import { DEMO_CLIENT } from './sandbox';
+import { languageRow } from './language_list';
 
 export const PHONE = { width: 390, height: 844 };
 const spoken = (l: (typeof DEMO_CLIENT.languages)[number]) =>
@@ -17,12 +18,8 @@ export async function chooseVideoLanguage(
   page: Page,
   media: 'audio' | 'video' = 'video',
 ): Promise<void> {
-  await page
-    .getByRole('list', { name: 'Languages' })
-    .getByRole('listitem')
-    .filter({ hasText: new RegExp(`^${VIDEO_LANGUAGE.LanguageName}$`) })
-    .getByRole('button', { name: `${media} call available` })
-    .click();
+  const row = await languageRow(page, VIDEO_LANGUAGE.LanguageName);
+  await row.getByRole('button', { name: `${media} call available` }).click();
 }
 
 /** From a fresh start to a call: for video, with the interpreter's picture on screen. */
