@@ -1,18 +1,25 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useHolder } from '../../../../platform/holder_react';
 import { LanguageBloc } from '../../../bloc/language/language_bloc';
 import { LanguageEvent } from '../../../bloc/language/language_event';
-import type { LanguageState } from '../../../bloc/language/language_state';
 import { CoreShadow } from '../../components/core_shadow';
 import { WhitneyTextStyle, WhitneyWeight } from '../../entities/core_text_style';
 import { formatTextShadows } from '../../entities/text_shadow';
 
-/** The two filters of the list, each a switch that tells whether it is on. */
-export function FilterButtons({ state }: { state: LanguageState }) {
+/**
+ * The two filters of the list, each a switch that tells whether it is on. Memoised: a search
+ * leaves them as they are.
+ */
+export const FilterButtons = memo(function FilterButtons({
+  popular,
+  recent,
+}: {
+  popular: boolean;
+  recent: boolean;
+}) {
   const bloc = useHolder(LanguageBloc);
-  const popular = state.isShowingPopular;
-  const recent = state.isShowingRecent;
   const label = WhitneyTextStyle({ fontSize: 13, fontWeight: WhitneyWeight.semibold });
   const off = { bgcolor: '#FFFFFF', color: 'primary.main', '&:hover': { bgcolor: '#FFFFFF' } };
   return (
@@ -60,4 +67,4 @@ export function FilterButtons({ state }: { state: LanguageState }) {
       </Button>
     </Box>
   );
-}
+});

@@ -35,6 +35,8 @@ export const GAP = `${GAP_PX}px`;
 const EMPTY_TEXT =
   'No language options are available with the entered SEARCH value or TOP/RECENT toggle button selections.';
 
+const COLUMN = { px: columnInset(), py: GAP, display: 'flex', flexDirection: 'column', gap: GAP };
+
 export type Choose = (language: Language, media: CallMedia) => void;
 
 /**
@@ -83,8 +85,8 @@ export const LanguageList = memo(function LanguageList({
   };
 
   return (
-    <Box sx={{ px: columnInset(), py: GAP, display: 'flex', flexDirection: 'column', gap: GAP }}>
-      <FilterButtons state={state} />
+    <Box sx={COLUMN}>
+      <FilterButtons popular={state.isShowingPopular} recent={state.isShowingRecent} />
       {languages.length === 0 ? (
         <EmptyMessage />
       ) : (
