@@ -1,16 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
-import { FakeForegroundService } from '../../../platform/fake_foreground_service';
 import {
-  FakeMediaEngine,
   fakeStream,
+  type FakeMediaEngine,
   type FakeVideoRenderer,
 } from '../../../platform/fake_media_engine';
 import { FakeSipCall, FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
-import { FakeWakeLock } from '../../../platform/fake_wake_lock';
-import { mediaStatsAfter, sampleCallInfo } from '../../../test/samples';
-import { Stun } from '../../domain/entities/call_info';
+import {
+  arrangeAnsweredCall,
+  arrangeCall,
+  arrangeRegisteredCall,
+  arrangeStartedCall,
+  earpiece,
+  flush,
+  microphone,
+  speaker,
+  startCall,
+  type ArrangedCall,
+} from '../../../test/call_fixture';
+import { mediaStatsAfter } from '../../../test/samples';
 import type { CallInfoFields } from '../../domain/entities/call_info';
 import {
   ANSWER_DEADLINE_MS,
@@ -27,54 +36,11 @@ import { iceServerEntries } from './call_settings';
 import { coolDownCall, warmUpCall } from './call_warm_up';
 import { CallProblem, SIPConnectionState, type CallState } from './call_state';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const boom = () => {
   throw new Error('boom');
 };
 
-const speaker = { deviceId: 'spk', kind: 'audiooutput', label: 'Speaker' };
-const earpiece = { deviceId: 'ear', kind: 'audiooutput', label: 'Earpiece' };
-const microphone = { deviceId: 'mic', kind: 'audioinput', label: 'Microphone' };
-
-function setup(change: Partial<CallInfoFields> = {}) {
-  const sip = new FakeSipUserAgent();
-  const media = new FakeMediaEngine();
-  media.devices = [microphone, earpiece, speaker];
-  const wakeLock = new FakeWakeLock();
-  const foregroundService = new FakeForegroundService();
-  const callInfo = sampleCallInfo({
-    uri: 'sip:c1001@sip.example.test',
-    destination: 'interp-7-video',
-    user: 'c1001',
-    password: 'secret-pass',
-    wssServer: 'wss://sip.example.test/sip',
-    stun: [
-      new Stun({ url: 'stun:stun.example.test', username: '', urls: '', credential: '' }),
-      new Stun({ url: '', username: 'u', urls: 'turn:turn.example.test', credential: 'c' }),
-    ],
-    ...change,
-  });
-  const bloc = new CallBloc(callInfo, { sipClient: sip, media, wakeLock, foregroundService });
-  const published: CallState[] = [];
-  bloc.subscribe((s) => published.push(s));
-  return { sip, media, wakeLock, foregroundService, callInfo, bloc, published };
-}
-
-type Setup = ReturnType<typeof setup>;
-
-/** Initialised, registered and answered with a remote stream. */
-async function answered(s: Setup) {
-  s.bloc.add(CallEvent.initialize());
-  await flush();
-  s.sip.register({ kind: 'registered' });
-  await flush();
-  const call = s.sip.lastCall!;
-  const remote = fakeStream('audio', 'video');
-  call.addRemoteStream(remote);
-  call.report('accepted');
-  await flush();
-  return { call, remote };
-}
+type Setup = ArrangedCall;
 
 const connection = (states: CallState[]) => states.map((s) => s.sipConnectionState.name);
 
@@ -104,15 +70,14 @@ describe('CallBloc', () => {
   });
 
   it('runs a video call from capture to the end, in the published order', async () => {
-    const s = setup();
+    const s = arrangeCall();
     const [local, remote] = s.media.renderers as [FakeVideoRenderer, FakeVideoRenderer];
     expect(s.bloc.state.agentLabel).toBe('Waiting...');
     expect(s.bloc.state.enableCamera).toBe(true);
     expect(remote.playsAudio).toBe(true);
     expect(local.playsAudio).toBe(false);
 
-    s.bloc.add(CallEvent.initialize());
-    await flush();
+    await startCall(s);
     expect(s.media.captures).toEqual([
       {
         audio: true,
@@ -198,9 +163,10 @@ describe('CallBloc', () => {
   });
 
   it('audio-only: no video asked for, voice-only call, camera toggle ignored, no remote picture', async () => {
-    const s = setup({ allowVideo: false, destination: 'interp-7-audio' });
-    expect(s.bloc.state.enableCamera).toBe(false);
-    const { call } = await answered(s);
+    const voice = { allowVideo: false, destination: 'interp-7-audio' };
+    expect(arrangeCall({ callInfo: voice }).bloc.state.enableCamera).toBe(false);
+    const s = await arrangeAnsweredCall({ callInfo: voice });
+    const { call } = s;
     expect(s.media.captures[0]!.video).toBe(false);
     expect(call.voiceOnly).toBe(true);
     const before = s.published.length;
@@ -216,8 +182,7 @@ describe('CallBloc', () => {
 
   describe('registration', () => {
     it('a refreshed registration places no second call', async () => {
-      const s = setup();
-      await answered(s);
+      const s = await arrangeAnsweredCall();
       s.sip.register({ kind: 'registered' });
       s.sip.register({ kind: 'registered' });
       await flush();
@@ -225,9 +190,7 @@ describe('CallBloc', () => {
     });
 
     it('failed, then registered: the message shows, then the call is placed once', async () => {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      const s = await arrangeStartedCall();
       s.sip.register({ kind: 'registrationFailed', cause: 'Rejected' });
       await flush();
       expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.failed);
@@ -246,8 +209,7 @@ describe('CallBloc', () => {
     });
 
     it('lost while the call runs: the call goes on, and the registration again places none', async () => {
-      const s = setup();
-      await answered(s);
+      const s = await arrangeAnsweredCall();
       s.sip.transport(false);
       s.sip.register({ kind: 'unregistered' });
       s.sip.transport(true);
@@ -290,16 +252,16 @@ describe('CallBloc', () => {
       callId: '8',
     },
   ])('INFO: $name', async ({ bodies, agentLabel, callId }) => {
-    const s = setup();
-    const { call } = await answered(s);
+    const s = await arrangeAnsweredCall();
+    const { call } = s;
     for (const body of bodies) call.receiveInfo(body);
     await flush();
     expect([s.bloc.state.agentLabel, s.bloc.state.callId]).toEqual([agentLabel, callId]);
   });
 
   it('logs malformed INFO bodies under onNewMessage', async () => {
-    const s = setup();
-    const { call } = await answered(s);
+    const s = await arrangeAnsweredCall();
+    const { call } = s;
     call.receiveInfo('nope');
     expect(log.sources()).toContain('CallBloc.onNewMessage');
   });
@@ -309,9 +271,7 @@ describe('CallBloc', () => {
       { name: 'one output left: listed and chosen', devices: [microphone, earpiece], id: 'ear' },
       { name: 'no output: empty list, chosen id kept', devices: [microphone], id: 'spk' },
     ])('device change, $name', async ({ devices, id }) => {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      const s = await arrangeStartedCall();
       s.media.changeDevices(devices);
       await flush();
       expect(s.bloc.state.audioOutputDevices).toEqual(devices.filter((d) => d !== microphone));
@@ -319,9 +279,7 @@ describe('CallBloc', () => {
     });
 
     it('the output marked when the list is built, and after a change, is the one applied', async () => {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      const s = await arrangeStartedCall();
       expect([s.bloc.state.audioOutputDeviceId, s.media.selectedOutputs]).toEqual(['spk', ['spk']]);
       s.media.changeDevices([microphone, earpiece]);
       await flush();
@@ -336,10 +294,9 @@ describe('CallBloc', () => {
     });
 
     it('selecting an output asks the engine and marks it, also when the engine refuses', async () => {
-      const s = setup();
+      const s = arrangeCall();
       s.media.selectResult = false;
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      await startCall(s);
       s.bloc.add(CallEvent.selectAudioDevice({ device: earpiece }));
       expect(s.bloc.state.audioOutputDeviceId).toBe('ear');
       expect(s.media.selectedOutputs).toEqual(['spk', 'ear']);
@@ -348,11 +305,7 @@ describe('CallBloc', () => {
 
   describe('ending', () => {
     it('"End" before the answer: nothing to hang up, the user agent stops (and cancels)', async () => {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
-      await flush();
-      s.sip.register({ kind: 'registered' });
-      await flush();
+      const s = await arrangeRegisteredCall();
       s.bloc.add(CallEvent.ended());
       await flush();
       expect(s.sip.lastCall!.requests).toEqual([]);
@@ -362,8 +315,8 @@ describe('CallBloc', () => {
     });
 
     it.each(['ended', 'failed'] as const)('the far end: %s ends the call', async (state) => {
-      const s = setup();
-      const { call } = await answered(s);
+      const s = await arrangeAnsweredCall();
+      const { call } = s;
       call.report(state);
       await flush();
       expect(s.bloc.state.sipConnectionState).toBe(SIPConnectionState.disconnected);
@@ -376,9 +329,7 @@ describe('CallBloc', () => {
     });
 
     it('"End" before registration places no call afterwards', async () => {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      const s = await arrangeStartedCall();
       s.bloc.add(CallEvent.ended());
       s.sip.register({ kind: 'registered' });
       await flush();
@@ -388,11 +339,7 @@ describe('CallBloc', () => {
   });
 
   it('mute and camera off before the answer are applied when the call is accepted', async () => {
-    const s = setup();
-    s.bloc.add(CallEvent.initialize());
-    await flush();
-    s.sip.register({ kind: 'registered' });
-    await flush();
+    const s = await arrangeRegisteredCall();
     s.bloc.add(CallEvent.toggledMicrophone());
     s.bloc.add(CallEvent.toggledCamera());
     const call = s.sip.lastCall!;
@@ -406,8 +353,8 @@ describe('CallBloc', () => {
   });
 
   it('toggles during the call mute and unmute one kind each', async () => {
-    const s = setup();
-    const { call } = await answered(s);
+    const s = await arrangeAnsweredCall();
+    const { call } = s;
     s.bloc.add(CallEvent.toggledMicrophone());
     expect(s.bloc.state.enableMicrophone).toBe(false);
     s.bloc.add(CallEvent.toggledCamera());
@@ -416,11 +363,7 @@ describe('CallBloc', () => {
   });
 
   it('attaches the remote stream when its tracks arrive after the answer', async () => {
-    const s = setup();
-    s.bloc.add(CallEvent.initialize());
-    await flush();
-    s.sip.register({ kind: 'registered' });
-    await flush();
+    const s = await arrangeRegisteredCall();
     const call = s.sip.lastCall!;
     call.report('accepted');
     const remote = s.media.renderers[1]!;
@@ -432,8 +375,8 @@ describe('CallBloc', () => {
 
   describe('closing', () => {
     it('while a call runs: hangs up and releases everything; late callbacks change nothing', async () => {
-      const s = setup();
-      const { call } = await answered(s);
+      const s = await arrangeAnsweredCall();
+      const { call } = s;
       const published = s.published.length;
       s.bloc.close();
       await flush();
@@ -454,12 +397,11 @@ describe('CallBloc', () => {
     });
 
     it('while the camera is still starting: the late capture is released, nothing registers', async () => {
-      const s = setup();
+      const s = arrangeCall();
       let resolveCapture!: (stream: MediaStream) => void;
       const stream = fakeStream('audio', 'video');
       s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      await startCall(s);
       s.bloc.close();
       resolveCapture(stream);
       await flush();
@@ -488,10 +430,9 @@ describe('CallBloc', () => {
     ])(
       'camera or microphone $refusal: the message shows, nothing registers, "End" still ends',
       async ({ refuse }) => {
-        const s = setup();
+        const s = arrangeCall();
         refuse(s.media);
-        s.bloc.add(CallEvent.initialize());
-        await flush();
+        await startCall(s);
         expect(s.bloc.state.problem).toBe(CallProblem.media);
         expect(s.sip.started).toBe(false);
         expect(log.sources()).toContain('CallBloc.initialize');
@@ -502,10 +443,9 @@ describe('CallBloc', () => {
     );
 
     it('a WebSocket URL the user agent refuses: the service message shows', async () => {
-      const s = setup();
+      const s = arrangeCall();
       s.sip.startError = new TypeError('Invalid argument: https://x');
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      await startCall(s);
       expect(s.bloc.state.problem).toBe(CallProblem.service);
       expect(s.bloc.state.audioOutputDevices).toEqual([]);
     });
@@ -530,8 +470,8 @@ describe('CallBloc', () => {
     ];
 
     it.each(ends)('$name: one disconnected, last, each release step once', async ({ end }) => {
-      const s = setup();
-      const { call } = await answered(s);
+      const s = await arrangeAnsweredCall();
+      const { call } = s;
       const before = s.published.length;
       end(s, call);
       // The fake, like JsSIP, reports `ended` inside the hang-up and `unregistered` after stop.
@@ -563,8 +503,8 @@ describe('CallBloc', () => {
       { name: 'wake lock', spoil: (s: Setup) => (s.wakeLock.off = boom) },
       { name: 'foreground service', spoil: (s: Setup) => (s.foregroundService.stop = boom) },
     ])('a failing $name step keeps none of the others from running', async ({ name, spoil }) => {
-      const s = setup();
-      const { call } = await answered(s);
+      const s = await arrangeAnsweredCall();
+      const { call } = s;
       const stop = s.sip.stop.bind(s.sip);
       let stops = 0;
       s.sip.stop = () => {
@@ -584,8 +524,7 @@ describe('CallBloc', () => {
     });
 
     it('a listener that throws reaches neither the other listeners nor the release', async () => {
-      const s = setup();
-      await answered(s);
+      const s = await arrangeAnsweredCall();
       s.bloc.subscribe((state) => {
         if (state.sipConnectionState === SIPConnectionState.disconnected) throw new Error('screen');
       });
@@ -598,12 +537,11 @@ describe('CallBloc', () => {
     });
 
     it('"End" while the camera is still starting: the late capture is released at once', async () => {
-      const s = setup();
+      const s = arrangeCall();
       let resolveCapture!: (stream: MediaStream) => void;
       const stream = fakeStream('audio', 'video');
       s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      await startCall(s);
       s.bloc.add(CallEvent.ended());
       resolveCapture(stream);
       s.sip.register({ kind: 'registered' });
@@ -621,11 +559,7 @@ describe('CallBloc', () => {
       { name: 'one before, one after', early: 1 },
       { name: 'both in the early dialog', early: 2 },
     ])('$name: the same label and call id', async ({ early }) => {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
-      await flush();
-      s.sip.register({ kind: 'registered' });
-      await flush();
+      const s = await arrangeRegisteredCall();
       const call = s.sip.lastCall!;
       call.report('progress');
       for (const body of bodies.slice(0, early)) call.receiveInfo(body);
@@ -660,12 +594,11 @@ describe('CallBloc', () => {
 
   describe('the start', () => {
     it('the user agent starts beside the capture; the call goes out once both are ready', async () => {
-      const s = setup();
+      const s = arrangeCall();
       let resolveCapture!: (stream: MediaStream) => void;
       const stream = fakeStream('audio', 'video');
       s.media.capture = () => new Promise((resolve) => (resolveCapture = resolve));
-      s.bloc.add(CallEvent.initialize());
-      await flush();
+      await startCall(s);
       expect(s.sip.started).toBe(true);
       s.sip.register({ kind: 'registered' });
       await flush();
@@ -681,9 +614,7 @@ describe('CallBloc', () => {
     it.each(['destination', 'uri', 'wssServer'] as const)(
       'no %s: the service message at once, no capture, nothing started',
       async (field) => {
-        const s = setup({ [field]: ' ' });
-        s.bloc.add(CallEvent.initialize());
-        await flush();
+        const s = await arrangeStartedCall({ callInfo: { [field]: ' ' } });
         expect(s.bloc.state.problem).toBe(CallProblem.service);
         expect([s.media.captures.length, s.sip.started]).toEqual([0, false]);
         s.bloc.add(CallEvent.ended());
@@ -695,9 +626,7 @@ describe('CallBloc', () => {
     it.each([401, 403])(
       'registration refused with %i: the refusal shows and everything is released',
       async (statusCode) => {
-        const s = setup();
-        s.bloc.add(CallEvent.initialize());
-        await flush();
+        const s = await arrangeStartedCall();
         s.sip.register({ kind: 'registrationFailed', cause: 'Rejected', statusCode });
         await flush();
         expect(s.bloc.state.problem).toBe(CallProblem.refused);
@@ -717,12 +646,7 @@ describe('CallBloc', () => {
     afterEach(() => vi.useRealTimers());
     const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-    async function started() {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
-      await tick(0);
-      return s;
-    }
+    const started = () => arrangeStartedCall();
 
     /** Gave up: the message shows, nothing live, "End" leaves without a rating. */
     async function expectGaveUp(s: Setup) {
@@ -774,17 +698,10 @@ describe('CallBloc', () => {
     const tick = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
     async function inCall() {
-      const s = setup();
-      s.bloc.add(CallEvent.initialize());
+      const s = await arrangeAnsweredCall();
+      s.call.setMediaState('connected');
       await tick(0);
-      s.sip.register({ kind: 'registered' });
-      await tick(0);
-      const call = s.sip.lastCall!;
-      call.addRemoteStream(fakeStream('audio', 'video'));
-      call.report('accepted');
-      call.setMediaState('connected');
-      await tick(0);
-      return { ...s, call };
+      return s;
     }
 
     /** The WebSocket closes as JsSIP reports it: closed, then unregistered. */
@@ -970,7 +887,7 @@ describe('CallBloc', () => {
       change: Partial<CallInfoFields> = {},
       prepare: (media: FakeMediaEngine) => void = () => undefined,
     ) {
-      const s = setup(change);
+      const s = arrangeCall({ callInfo: change });
       prepare(s.media);
       const warm = new FakeSipUserAgent();
       warmUpCall(s.callInfo, { sipClient: () => warm, media: () => s.media });

@@ -2,46 +2,28 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../platform/fake_clock';
 import { developerLog } from '../../../platform/developer_log';
 import { FakeDeveloperLog } from '../../../platform/fake_developer_log';
-import { FakeForegroundService } from '../../../platform/fake_foreground_service';
 import {
   BACK_CAMERA,
-  FakeMediaEngine,
   FRONT_CAMERA,
   type FakeCamera,
   type FakeTrack,
 } from '../../../platform/fake_media_engine';
-import { FakeSipUserAgent } from '../../../platform/fake_sip_user_agent';
-import { FakeWakeLock } from '../../../platform/fake_wake_lock';
-import { answerCall, flush } from '../../../test/call_fixture';
-import { sampleCallInfo } from '../../../test/samples';
-import { CallBloc } from './call_bloc';
+import { answerCall, arrangeCall, flush, speaker, startCall } from '../../../test/call_fixture';
 import { CallEvent } from './call_event';
 
 // The camera switch, the preview's mirror and the moment the call's length counts from.
 
-const speaker = { deviceId: 'spk', kind: 'audiooutput', label: 'Speaker' };
-
 function setup({ allowVideo = true, cameras = [FRONT_CAMERA, BACK_CAMERA] as FakeCamera[] } = {}) {
-  const sip = new FakeSipUserAgent();
-  const media = new FakeMediaEngine();
-  media.devices = [speaker];
-  media.cameras = cameras;
   const clock = new FakeClock(new Date(2026, 11, 20, 18, 0, 0));
-  const bloc = new CallBloc(sampleCallInfo({ allowVideo }), {
-    sipClient: sip,
-    media,
-    clock,
-    wakeLock: new FakeWakeLock(),
-    foregroundService: new FakeForegroundService(),
-  });
-  const local = () => media.streams[0]!;
+  const s = arrangeCall({ callInfo: { allowVideo }, devices: [speaker], cameras, clock });
+  const local = () => s.media.streams[0]!;
   const camera = () => local().getVideoTracks()[0] as unknown as FakeTrack;
-  return { sip, media, clock, bloc, local, camera };
+  return { ...s, clock, local, camera };
 }
 
 type Setup = ReturnType<typeof setup>;
 
-const answered = (s: Setup) => answerCall(s.bloc, s.sip);
+const answered = async (s: Setup) => (await answerCall(s)).call;
 
 async function switchCamera(s: Setup) {
   s.bloc.add(CallEvent.switchedCamera());
@@ -116,9 +98,7 @@ describe('CallBloc camera switch', () => {
     ['environment', false],
     ['', true],
   ] as const)('a camera facing "%s" is mirrored: %s', async (facing, mirrored) => {
-    const s = setup({ cameras: [{ ...FRONT_CAMERA, facing }, BACK_CAMERA] });
-    s.bloc.add(CallEvent.initialize());
-    await flush();
+    const s = await startCall(setup({ cameras: [{ ...FRONT_CAMERA, facing }, BACK_CAMERA] }));
     expect(s.bloc.state.cameraFacing).toBe(facing);
     expect(s.bloc.state.mirrorLocalVideo).toBe(mirrored);
   });
@@ -134,9 +114,7 @@ describe('CallBloc camera switch', () => {
   });
 
   it('before the call is placed, the call starts with the camera chosen', async () => {
-    const s = setup();
-    s.bloc.add(CallEvent.initialize());
-    await flush();
+    const s = await startCall(setup());
     await switchCamera(s);
     s.sip.register({ kind: 'registered' });
     await flush();
