@@ -21,6 +21,7 @@ import { request as apiRequest } from '@playwright/test';
 import { languagesOf, loadFixtures } from '../sandbox/fixtures';
 import { DEFAULT_RELAY_IP, turnServerInstalled } from '../sandbox/turn';
 import { breakWebSockets, watchCallMedia } from '../e2e/support/call_media';
+import { languageRow } from '../e2e/support/language_list';
 import {
   ALL_UDP,
   clearNetworkFaults,
@@ -184,12 +185,8 @@ async function placeCall(page: Page): Promise<{ setup: number; phases: Phases }>
     Object.assign(window.__frames, { armed: true, markAt: 0, firstFrameAt: 0 });
     window.__steps.length = 0;
   });
-  await page
-    .getByRole('list', { name: 'Languages' })
-    .getByRole('listitem')
-    .filter({ hasText: new RegExp(`^${language.LanguageName}$`) })
-    .getByRole('button', { name: 'video call available' })
-    .click();
+  const row = await languageRow(page, language.LanguageName);
+  await row.getByRole('button', { name: 'video call available' }).click();
   const setup = await frameAfterMark(page);
   const steps = await stepsSinceMark(page);
   const phases = Object.fromEntries(
