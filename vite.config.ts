@@ -23,6 +23,8 @@ export default defineConfig({
     inlineEntryStyles(),
     cssModulesWhereImported(),
     preloadLaterModule('/src/main.tsx'),
+    // The stored-login check's code, fetched with the app's instead of after it has run.
+    preloadLaterModule('/src/auth/data/service/lx_auth_data_source.ts'),
     VitePWA({
       // A new version waits for the user's word or the next start (src/platform/app_updates.ts).
       registerType: 'prompt',

@@ -9,8 +9,8 @@
  * order rotates), and the app once more as a second start, its service worker installed by an
  * earlier visit. Prints the medians (p25–p75) of first contentful paint and of the Client ID
  * field being visible and enabled. Then Lighthouse (its mobile defaults: simulated slow 4G and
- * CPU 4x) audits the app and the minimal page, each run in a Chromium of its own, and prints the
- * performance score and the largest contentful paint. Fails over budget (ratios of medians):
+ * CPU 4x) audits the app and the minimal page, both served by the deploy/ nginx site, each run in
+ * a Chromium of its own, and prints the performance score and the largest contentful paint. Fails over budget (ratios of medians):
  *   app first paint       <= 1.2 x the static page's
  *   app Client ID field   <= 1.0 x the minimal page's
  *   second start's field  <= 0.6 x the minimal page's first start
@@ -21,6 +21,12 @@ import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
+import { SETTING_DEFAULTS } from '../config/settings_env';
+import { nginxSite } from '../deploy/nginx/make_config';
+import { freePort, nginxInstalled, startNginx } from '../deploy/nginx/run_nginx';
+import { precompress } from '../deploy/precompress';
+import { ensureCertificate } from '../sandbox/cert';
+import { readSettings } from '../src/core/settings';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
@@ -177,9 +183,63 @@ interface LighthouseRun {
   lcpMs: number;
 }
 
+/**
+ * The served pages behind the deployment's nginx site (HTTP/2, precompressed files, its headers),
+ * where Lighthouse audits them: over the sandbox's HTTP/1.1 its model charges each of the app's
+ * chunks a connection of its own, which no deployment does. The sandbox when nginx is missing.
+ */
+async function lighthouseOrigin(
+  served: string,
+  sandboxOrigin: string,
+): Promise<{ origin: string; where: string; stop: () => Promise<void> }> {
+  if (!nginxInstalled()) {
+    console.info(
+      'nginx is not installed (apt-get install -y nginx): Lighthouse runs on the sandbox',
+    );
+    return { origin: sandboxOrigin, where: 'the sandbox, HTTP/1.1', stop: async () => undefined };
+  }
+  const root = mkdtempSync(join(tmpdir(), 'bench-cold-start-nginx-'));
+  cpSync(served, root, { recursive: true });
+  precompress(root);
+  await ensureCertificate(root);
+  const settings = readSettings(SETTING_DEFAULTS);
+  if (!settings.ok) throw new Error(settings.problems.map((p) => p.message).join('; '));
+  const port = await freePort();
+  const nginx = await startNginx(
+    nginxSite({
+      settings: settings.settings,
+      sipWebSocket: sandboxOrigin.replace('https:', 'wss:'),
+      serverName: 'localhost',
+      root,
+      cert: join(root, 'sandbox-cert.pem'),
+      key: join(root, 'sandbox-key.pem'),
+      port,
+      listen: '127.0.0.1',
+    }),
+    port,
+  );
+  return {
+    origin: `https://localhost:${port}`,
+    where: 'nginx, HTTP/2',
+    stop: async () => {
+      await nginx.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
 /** One Lighthouse run (its default mobile settings: simulated slow 4G and CPU 4x) in a Chromium
- * of its own, with a fresh profile. */
-async function lighthouseRun(url: string): Promise<LighthouseRun> {
+ * of its own, with a fresh profile; a run whose trace came out broken is run again. */
+async function lighthouseRun(url: string, attempts = 3): Promise<LighthouseRun> {
+  try {
+    return await lighthouseOnce(url);
+  } catch (error) {
+    if (attempts <= 1) throw error;
+    return lighthouseRun(url, attempts - 1);
+  }
+}
+
+async function lighthouseOnce(url: string): Promise<LighthouseRun> {
   const chrome = await chromeLauncher.launch({
     chromePath: config.use?.launchOptions?.executablePath,
     chromeFlags: [
@@ -220,6 +280,7 @@ async function run(served: string): Promise<number> {
   const results = new Map<Kind, Timing[]>(kinds.map((k) => [k, []]));
   const lighthouseKinds = ['minimal', 'app'] as const;
   const lighthouseRuns = new Map<Kind, LighthouseRun[]>(lighthouseKinds.map((k) => [k, []]));
+  let lighthouseWhere: string | undefined;
   try {
     // Chromium installs no service worker from an origin whose certificate it does not trust.
     const browser = await launchChromium(['--ignore-certificate-errors']);
@@ -234,11 +295,17 @@ async function run(served: string): Promise<number> {
     } finally {
       await browser.close();
     }
-    for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
-      const order = round % 2 ? [...lighthouseKinds].reverse() : lighthouseKinds;
-      for (const kind of order) {
-        lighthouseRuns.get(kind)!.push(await lighthouseRun(sandbox.origin + PATHS[kind]));
+    const audited = await lighthouseOrigin(served, sandbox.origin);
+    lighthouseWhere = audited.where;
+    try {
+      for (let round = 0; round < LIGHTHOUSE_RUNS; round++) {
+        const order = round % 2 ? [...lighthouseKinds].reverse() : lighthouseKinds;
+        for (const kind of order) {
+          lighthouseRuns.get(kind)!.push(await lighthouseRun(audited.origin + PATHS[kind]));
+        }
       }
+    } finally {
+      await audited.stop();
     }
   } finally {
     await sandbox.stop();
@@ -252,7 +319,9 @@ async function run(served: string): Promise<number> {
       `  ${kind.padEnd(16)}  ${spread(values(kind, 'firstPaintMs')).padEnd(22)}  ${spread(values(kind, 'clientIdMs'))}`,
     );
   }
-  console.info(`Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs: median (p25–p75)`);
+  console.info(
+    `Lighthouse, mobile, ${LIGHTHOUSE_RUNS} runs on ${lighthouseWhere}: median (p25–p75)`,
+  );
   for (const kind of lighthouseKinds) {
     const runs = lighthouseRuns.get(kind)!;
     console.info(

@@ -27,8 +27,8 @@ test.describe('first start', () => {
 
   // The launch screen of index.html is the splash: its 250 ms run from that first paint, and the
   // stored-login check starts at once and runs during them (its read of the credential store
-  // comes well within 250 ms of the splash's commit; it came after them before). Without the
-  // service worker the app's code comes after the first paint, as on a first visit.
+  // comes within them, begun before the splash's commit; it came after them before). Without
+  // the service worker the app's code comes after the first paint, as on a first visit.
   for (const [stored, next] of [
     [false, /\/login$/],
     [true, /\/select-language$/],
@@ -59,7 +59,7 @@ test.describe('first start', () => {
         };
         const read = IDBObjectStore.prototype.get;
         IDBObjectStore.prototype.get = function (...args) {
-          if (this.name === 'values' && window.__splashAt !== undefined) window.__checkAt ??= performance.now();
+          if (this.name === 'values' && args[0] === 'client_last_login') window.__checkAt ??= performance.now();
           return read.apply(this, args);
         };
         new MutationObserver((_, observer) => {
@@ -82,7 +82,7 @@ test.describe('first start', () => {
       });
       expect(splash).toBeGreaterThan(paint);
       expect(pushed - paint).toBeGreaterThanOrEqual(245);
-      expect(check - splash).toBeLessThan(200);
+      expect(check - paint).toBeLessThan(250);
       expect(pushed).toBeGreaterThan(check);
       await context.close();
     });
