@@ -22,8 +22,14 @@ for (const face of [
 }
 
 // The preferences wait for the credential store before the app renders; its database and key
-// open now, their steps taking turns with the app's code (holding the code back for the opening
-// was measured slower). The code runs once the launch screen is drawn: from a cache it is there
-// before the first frame, and its evaluation would hold up that frame.
-void openSecureStoreEarly();
-requestAnimationFrame(() => void import('./main'));
+// open now. Each step of that needs a turn of the main thread, which evaluating the app's code
+// would hold for its whole length, so the app's code waits for the opening (at most 80 ms). The
+// wait costs nothing: the app's files are still being fetched and compiled (index.html preloads
+// them), and the page's own launch screen paints first.
+const secureStoreOpened = openSecureStoreEarly();
+const OPENING_WAIT_MS = 80;
+
+requestAnimationFrame(() => {
+  const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS));
+  void Promise.race([secureStoreOpened, waited]).then(() => import('./main'));
+});
