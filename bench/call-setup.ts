@@ -20,6 +20,7 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { devices, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { languageRow } from '../e2e/support/language_list';
 import { languagesOf, loadFixtures } from '../sandbox/fixtures';
 import type { SipTestApi } from '../sandbox/sip/test_page';
 import { pageMedia, watchCallMedia } from '../e2e/support/call_media';
@@ -149,12 +150,8 @@ interface Setup {
 /** One app call from the language list back to it. */
 async function appCall(page: Page): Promise<Setup> {
   const framesBefore = (await latest(page)).frames;
-  await page
-    .getByRole('list', { name: 'Languages' })
-    .getByRole('listitem')
-    .filter({ hasText: new RegExp(`^${language.LanguageName}$`) })
-    .getByRole('button', { name: 'video call available' })
-    .click();
+  const row = await languageRow(page, language.LanguageName);
+  await row.getByRole('button', { name: 'video call available' }).click();
   await expect(page).toHaveURL(/\/call$/, { timeout: 15_000 });
   await expect
     .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
