@@ -3,11 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
 import { NavigatorRoute, Screen } from './core/ui/entities/navigator';
 import { entryPath, preloadScreen } from './core/ui/route_table';
+import { setUpSnackBars } from './core/ui/components/snack_bar_host';
 import { beginStartCheck } from './core/ui/screens/splash_screen';
 import { Preferences } from './core/data/service/preferences';
 import { CoreRepository } from './core/data/service/core_repository';
 import { LxAuthRepository } from './auth/data/service/lx_auth_repository';
-import { appUpdates } from './platform/app_updates';
+import { AppUpdates, appUpdates } from './platform/app_updates';
 import { loadSettings } from './core/settings';
 import { BrowserDeveloperLog, developerLog } from './platform/developer_log';
 import { Facilities } from './platform/facilities';
@@ -67,15 +68,26 @@ function registerFacilities(): void {
   );
 }
 
+/** The app's globals that hold no platform code: each is made here, its work starts later. */
+function setUpGlobals(): void {
+  Preferences.setShared(new Preferences());
+  // Their data sources' code loads on first use, after the first render.
+  CoreRepository.setShared(new CoreRepository());
+  LxAuthRepository.setShared(new LxAuthRepository());
+  setUpSnackBars();
+  appUpdates.register(new AppUpdates());
+}
+
 /**
  * The app's global singletons, each set up here: the developer log, the platform facilities, the
- * holder observer, and (once the preferences are open) the router; the shared repositories are
- * created on first use and their code loaded after the first render.
+ * holder observer, the shared repositories and preferences, the snack-bar queue, the update
+ * watcher, and (once the preferences are open) the router.
  */
 async function main(): Promise<void> {
   developerLog.set(new BrowserDeveloperLog());
   const root = createRoot(document.getElementById('root')!);
   registerFacilities();
+  setUpGlobals();
   setHolderObserver({
     onError: (holder, error) => developerLog.log(String(error), holder.constructor.name, error),
   });
@@ -136,6 +148,7 @@ async function main(): Promise<void> {
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD) return;
   appUpdates
+    .get()
     .register(`${import.meta.env.BASE_URL}sw.js`, {
       // Still on the splash, the user has done nothing a reload would lose.
       takeWaitingNow: () =>

@@ -1,3 +1,5 @@
+import { Facility } from './facilities';
+
 // How often a long-running app asks whether a new version was published.
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
@@ -77,5 +79,5 @@ export class AppUpdates {
   }
 }
 
-/** The app's one instance. */
-export const appUpdates = new AppUpdates();
+/** The app's one instance, set up by `main.tsx`. */
+export const appUpdates = new Facility<AppUpdates>('update watcher');

@@ -10,7 +10,10 @@ import type { SipUserAgent } from './sip_user_agent';
 import type { TabStore } from './tab_store';
 import type { WakeLock } from './wake_lock';
 
-/** One platform facility, registered at start-up and looked up by the code that uses it. */
+/**
+ * One platform facility or app global, registered at start-up (`main.tsx`, or a test's set-up)
+ * and looked up by the code that uses it.
+ */
 export class Facility<T> {
   private value: T | undefined;
   private loader?: () => Promise<T>;

@@ -40,7 +40,7 @@ describe('LexaroApp', () => {
   });
 
   it('a snack bar shown just before a pop stays on the page that appears', () => {
-    appSnackBarQueue.clear();
+    appSnackBarQueue().clear();
     start('/call');
     render(<LexaroApp holders={[]} />);
     act(() => NavigatorRoute.push(Screen.addParticipant));

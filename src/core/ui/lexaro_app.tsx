@@ -30,7 +30,8 @@ const UpdatePrompt = lazy(
 );
 
 function UpdatePromptWhenWaiting() {
-  const waiting = useSyncExternalStore(appUpdates.subscribe, appUpdates.updateWaiting);
+  const updates = appUpdates.get();
+  const waiting = useSyncExternalStore(updates.subscribe, updates.updateWaiting);
   if (!waiting) return null;
   return (
     <Suspense fallback={null}>

@@ -27,7 +27,7 @@ function show(type: LoginType) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- not a hook: it swaps the router
   NavigatorRoute.useRouter(router);
   router.push('/login', type);
-  appSnackBarQueue.clear();
+  appSnackBarQueue().clear();
   render(
     <ThemeProvider theme={lxTheme}>
       <LoginScreen type={type} createBloc={() => new LoginBloc(repository, preferences)} />
@@ -147,7 +147,7 @@ describe('LoginScreen, client', () => {
     await user.click(submit());
     await act(async () => repository.clientLogins[2]!.resolve(FakeAuthRepository.result()));
     expect(paths(router)).toEqual(['/select-language']);
-    expect(appSnackBarQueue.current()).toBeNull();
+    expect(appSnackBarQueue().current()).toBeNull();
   });
 
   it('a successful login replaces the stack with language selection', async () => {

@@ -5,6 +5,7 @@ import type { QuestionResponse } from '../../domain/entities/question_response';
 import type { RatingQuestion } from '../../domain/entities/rating_question';
 import type { DataSource } from '../../domain/interface/data_source';
 import type { Repository } from '../../domain/interface/repository';
+import { Facility } from '../../../platform/facilities';
 import { loadedOnFirstUse } from '../../../platform/loaded_on_first_use';
 
 // The data layer (its wire records and their readers) loads on demand, off the first page.
@@ -12,12 +13,18 @@ const sharedDataSource = loadedOnFirstUse<DataSource>(() =>
   import('./core_data_source').then((m) => new m.CoreDataSource()),
 );
 
+// Set up by `main.tsx` (a test sets its own).
+const theShared = new Facility<CoreRepository>('core repository');
+
 /** The facade the state holders call; forwards to the data source, catching nothing. */
 export class CoreRepository implements Repository {
-  private static sharedInstance: CoreRepository | undefined;
-
+  /** The app's one instance. */
   static get shared(): CoreRepository {
-    return (CoreRepository.sharedInstance ??= new CoreRepository());
+    return theShared.get();
+  }
+
+  static setShared(repository: CoreRepository): void {
+    theShared.register(repository);
   }
 
   /** Starts loading the shared data source's code, so it is there when first asked. */

@@ -1,4 +1,4 @@
-import { Facilities } from '../../../platform/facilities';
+import { Facilities, Facility } from '../../../platform/facilities';
 import type { KeyValueStore } from '../../../platform/key_value_store';
 import type { SecureStore } from '../../../platform/secure_store';
 
@@ -21,12 +21,18 @@ function quietly(write: () => Promise<void>): Promise<void> {
     .catch(() => {});
 }
 
+// Set up by `main.tsx` (a test sets its own).
+const theShared = new Facility<Preferences>('preference store');
+
 /** The signed-in client's identity, the sign-on's one flag and the self-view's corner, kept across restarts. */
 export class Preferences {
-  private static instance: Preferences | undefined;
-
+  /** The app's one instance. */
   static get shared(): Preferences {
-    return (Preferences.instance ??= new Preferences());
+    return theShared.get();
+  }
+
+  static setShared(preferences: Preferences): void {
+    theShared.register(preferences);
   }
 
   private store: KeyValueStore | null = null;

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Facility } from '../../../platform/facilities';
 import { usePageIsTop } from '../../../platform/stack_navigator';
 import { failureText } from '../entities/failure_text';
 import styles from './snack_bar_host.module.css';
@@ -109,22 +110,33 @@ export class SnackBarClearance {
   }
 }
 
-const appSnackBars = new SnackBarQueue();
-const appClearance = new SnackBarClearance();
+const appSnackBars = new Facility<SnackBarQueue>('snack-bar queue');
+const appClearance = new Facility<SnackBarClearance>('snack-bar clearance');
+
+/** The app's one queue and clearance, set up by `main.tsx` and by the unit tests' set-up. */
+export function setUpSnackBars(
+  queue: SnackBarQueue = new SnackBarQueue(),
+  clearance: SnackBarClearance = new SnackBarClearance(),
+): void {
+  appSnackBars.register(queue);
+  appClearance.register(clearance);
+}
 
 /** Shows a snack bar from anywhere (screens, listeners); it outlives the page that asked. */
 export function showSnackBar(request: SnackBarRequest): number {
-  return appSnackBars.show(request);
+  return appSnackBars.get().show(request);
 }
 
 /** A failure's text on the error red; an empty text gets the general failure text. */
 export function showErrorSnackBar(message: string): number {
-  return appSnackBars.show({ message: failureText(message), background: ERROR_SNACK_BAR_RED });
+  return appSnackBars
+    .get()
+    .show({ message: failureText(message), background: ERROR_SNACK_BAR_RED });
 }
 
 /** Takes a snack bar away, shown or still waiting: what it said no longer holds. */
 export function dismissSnackBar(id: number): void {
-  appSnackBars.dismiss(id);
+  appSnackBars.get().dismiss(id);
 }
 
 /**
@@ -132,7 +144,7 @@ export function dismissSnackBar(id: number): void {
  * above them, so a tap on a control never lands on a snack bar.
  */
 export function useKeepSnackBarsClear(
-  clearance: SnackBarClearance = appClearance,
+  clearance: SnackBarClearance = appClearance.get(),
 ): (element: HTMLElement | null) => void {
   const isTop = usePageIsTop();
   const [element, setElement] = useState<HTMLElement | null>(null);
@@ -169,8 +181,8 @@ const GAP_PX = 8;
 
 /** The app's one place where snack bars appear; mounted once, above the navigator. */
 export function SnackBarHost({
-  queue = appSnackBars,
-  clearance = appClearance,
+  queue = appSnackBars.get(),
+  clearance = appClearance.get(),
 }: {
   queue?: SnackBarQueue;
   clearance?: SnackBarClearance;
@@ -209,4 +221,4 @@ export function SnackBarHost({
 }
 
 /** The queue behind `showSnackBar`; tests clear it between cases. */
-export const appSnackBarQueue = appSnackBars;
+export const appSnackBarQueue = (): SnackBarQueue => appSnackBars.get();

@@ -28,7 +28,7 @@ export interface UpdatePromptProps {
  * ended. Put off, the version takes over at the next start.
  */
 export function UpdatePrompt({
-  updates = appUpdates,
+  updates = appUpdates.get(),
   router = NavigatorRoute.router,
 }: UpdatePromptProps) {
   const waiting = useSyncExternalStore(updates.subscribe, updates.updateWaiting);

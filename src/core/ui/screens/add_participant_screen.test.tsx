@@ -37,12 +37,12 @@ function show() {
 }
 
 const snackBar = () => {
-  const shown = appSnackBarQueue.current();
+  const shown = appSnackBarQueue().current();
   return shown && [shown.message, shown.background, shown.durationMs];
 };
 
 afterEach(() => {
-  appSnackBarQueue.clear();
+  appSnackBarQueue().clear();
   vi.useRealTimers();
 });
 

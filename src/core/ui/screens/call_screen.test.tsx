@@ -122,7 +122,7 @@ async function show({
 }
 
 // Inside act: a snack bar still shown goes with the update it causes.
-afterEach(() => act(() => appSnackBarQueue.clear()));
+afterEach(() => act(() => appSnackBarQueue().clear()));
 
 describe('_ToolbarAction', () => {
   it.each([
@@ -211,7 +211,7 @@ describe('CallScreen', () => {
       expect(screen.queryByText(POOR_CONNECTION)).toBeNull();
       await samples(0.3, 1);
       expect(screen.getAllByText(POOR_CONNECTION)).toHaveLength(1);
-      const shown = vi.spyOn(appSnackBarQueue, 'show');
+      const shown = vi.spyOn(appSnackBarQueue(), 'show');
       await samples(0.3, 3);
       expect(shown).not.toHaveBeenCalled();
     } finally {
@@ -335,7 +335,7 @@ describe('CallScreen', () => {
   });
 
   it('announces connection changes after the screen appeared, once per change', async () => {
-    const shown = vi.spyOn(appSnackBarQueue, 'show');
+    const shown = vi.spyOn(appSnackBarQueue(), 'show');
     const s = await show();
     // The start-up answer (Wi-Fi) came before the screen: not announced.
     expect(s.connectivityCubit.state.result).toBe('wifi');

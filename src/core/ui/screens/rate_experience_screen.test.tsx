@@ -69,7 +69,7 @@ async function show({ loaded = true } = {}) {
   };
 }
 
-afterEach(() => appSnackBarQueue.clear());
+afterEach(() => appSnackBarQueue().clear());
 
 describe('RateExperienceScreen', () => {
   it('shows a spinner until the questions arrive, then the card', async () => {
@@ -168,14 +168,14 @@ describe('RateExperienceScreen', () => {
     expect(pushed.destination).toBe('rejoin-C-42');
     expect({ ...pushed, destination: call.destination }).toEqual({ ...call });
     expect(callInfoCubit.id).toBe('C-42');
-    expect(appSnackBarQueue.current()).toBeNull();
+    expect(appSnackBarQueue().current()).toBeNull();
   });
 
   it('says "CALL IS NO LONGER ACTIVE" for 4 s when there is no destination, and stays', async () => {
     const { call, callInfoCubit, repository, paths, user } = await show();
     await user.click(screen.getByRole('button', { name: 'REJOIN CALL' }));
     await act(async () => repository.calls('fetchRejoinDestination')[0]!.resolve(''));
-    const shown = appSnackBarQueue.current();
+    const shown = appSnackBarQueue().current();
     expect([shown?.message, shown?.durationMs]).toEqual(['CALL IS NO LONGER ACTIVE', 4000]);
     expect(paths()).toEqual(['/rate-experience']);
     expect(callInfoCubit.callInfo).toBe(call);

@@ -60,7 +60,7 @@ async function show() {
   return { repository, router, language, user: userEvent.setup() };
 }
 
-afterEach(() => act(() => appSnackBarQueue.clear()));
+afterEach(() => act(() => appSnackBarQueue().clear()));
 
 describe('SurveyScreen', () => {
   it('CONNECT waits for the required answers, then posts them with the call and opens connecting', async () => {
