@@ -16,11 +16,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { devices, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
 import { languagesOf, loadFixtures } from '../sandbox/fixtures';
 import { DEFAULT_RELAY_IP, turnServerInstalled } from '../sandbox/turn';
 import { breakWebSockets, watchCallMedia } from '../e2e/support/call_media';
+import { logInAsClient } from '../e2e/support/auth';
 import { languageRow } from '../e2e/support/language_list';
 import {
   ALL_UDP,
@@ -30,8 +31,10 @@ import {
   udpNotVia,
 } from '../e2e/support/network_faults';
 import {
+  endCallWithRating,
   launchChromium,
   median,
+  newCallPage,
   reexecInNamespace,
   runBench,
   startSandbox,
@@ -152,9 +155,7 @@ async function frameAfterMark(page: Page): Promise<number> {
 
 async function logIn(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
-  await page.getByRole('textbox', { name: 'Client ID' }).fill(String(client.clientAccountNo));
-  await page.getByLabel('Client PIN').fill(client.pin);
-  await page.getByRole('button', { name: /^LOGIN/ }).click();
+  await logInAsClient(page, String(client.clientAccountNo), client.pin);
   await expect(page).toHaveURL(/\/select-language$/);
 }
 
@@ -196,18 +197,6 @@ async function placeCall(page: Page): Promise<{ setup: number; phases: Phases }>
   return { setup, phases };
 }
 
-/** "End", and the rating sent, which leads back to the language list. */
-async function endCall(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'End' }).click();
-  await expect(page).toHaveURL(/\/rate-experience$/);
-  await expect(page.getByRole('group')).toHaveCount(2);
-  for (const group of await page.getByRole('group').all()) {
-    await group.getByRole('button', { name: '5 stars' }).click();
-  }
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
-}
-
 /** When the sandbox last recorded a REGISTER that added a binding, in ms since the epoch. */
 async function lastRegisterAt(api: APIRequestContext): Promise<number> {
   const { events } = (await (await api.get('/sandbox/api/state')).json()) as {
@@ -246,13 +235,7 @@ async function main(): Promise<number> {
   const browser = await launchChromium();
   let failed = false;
   try {
-    const context = await browser.newContext({
-      ...devices['Pixel 7'],
-      ignoreHTTPSErrors: true,
-      serviceWorkers: 'block',
-      permissions: ['camera', 'microphone', 'screen-wake-lock'],
-    });
-    const page = await context.newPage();
+    const page = await newCallPage(browser);
     await watchFrames(page);
     await logIn(page, sandbox.origin);
     await placeCall(page);
@@ -286,17 +269,17 @@ async function main(): Promise<number> {
       `WebSocket broken → registered: median ${ms(median(reconnects))}  (${list(reconnects)})`,
     );
     if (median(reconnects) > BUDGET.closeToRegisteredMs) failed = true;
-    await endCall(page);
+    await endCallWithRating(page);
 
     const direct: Array<Awaited<ReturnType<typeof placeCall>>> = [];
     const relayed: typeof direct = [];
     for (let i = 0; i < RUNS; i++) {
       direct.push(await placeCall(page));
-      await endCall(page);
+      await endCallWithRating(page);
       dropPackets(udpNotVia(DEFAULT_RELAY_IP));
       relayed.push(await placeCall(page));
       clearNetworkFaults();
-      await endCall(page);
+      await endCallWithRating(page);
     }
     const setups = (calls: typeof direct) => calls.map((c) => c.setup);
     const ratio = median(setups(relayed)) / median(setups(direct));

@@ -19,14 +19,17 @@
  */
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { devices, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { expect, type Browser, type CDPSession, type Page } from '@playwright/test';
+import { logInAsClient } from '../e2e/support/auth';
 import { languageRow } from '../e2e/support/language_list';
 import { languagesOf, loadFixtures } from '../sandbox/fixtures';
 import type { SipTestApi } from '../sandbox/sip/test_page';
 import { pageMedia, watchCallMedia } from '../e2e/support/call_media';
 import {
+  endCallWithRating,
   launchChromium,
   median,
+  newCallPage,
   reexecInNamespace,
   runBench,
   startSandbox,
@@ -117,13 +120,7 @@ const latest = (page: Page) =>
   }));
 
 async function newPage(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    ignoreHTTPSErrors: true,
-    serviceWorkers: 'block',
-    permissions: ['camera', 'microphone', 'screen-wake-lock'],
-  });
-  const page = await context.newPage();
+  const page = await newCallPage(browser);
   await watchSetup(page);
   await page.goto(origin + '/');
   return page;
@@ -132,9 +129,7 @@ async function newPage(browser: Browser, origin: string): Promise<Page> {
 /** Logged in, on the language list. */
 async function appPage(browser: Browser, origin: string): Promise<Page> {
   const page = await newPage(browser, origin);
-  await page.getByRole('textbox', { name: 'Client ID' }).fill(String(client.clientAccountNo));
-  await page.getByLabel('Client PIN').fill(client.pin);
-  await page.getByRole('button', { name: /^LOGIN/ }).click();
+  await logInAsClient(page, String(client.clientAccountNo), client.pin);
   await expect(page).toHaveURL(/\/select-language$/);
   return page;
 }
@@ -157,14 +152,7 @@ async function appCall(page: Page): Promise<Setup> {
     .poll(async () => (await latest(page)).frames, { timeout: 15_000 })
     .toBe(framesBefore + 1);
   const { screen, peerConnection, invite, frame } = await latest(page);
-  await page.getByRole('button', { name: 'End' }).click();
-  await expect(page).toHaveURL(/\/rate-experience$/);
-  await expect(page.getByRole('group')).toHaveCount(2);
-  for (const group of await page.getByRole('group').all()) {
-    await group.getByRole('button', { name: '5 stars' }).click();
-  }
-  await page.getByRole('button', { name: 'SUBMIT' }).click();
-  await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
+  await endCallWithRating(page);
   const setup = {
     call: frame! - screen!,
     peerConnection: frame! - peerConnection!,

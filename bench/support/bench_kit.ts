@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, devices, expect, type Browser, type Page } from '@playwright/test';
 import config from '../../playwright.config';
 import {
   inLoopbackNamespace,
@@ -97,4 +97,27 @@ export function runBench(name: string, main: () => Promise<number>): void {
       process.exit(1);
     },
   );
+}
+
+/** A phone-sized page that may capture and keep the screen on, as a call needs. */
+export async function newCallPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    ignoreHTTPSErrors: true,
+    serviceWorkers: 'block',
+    permissions: ['camera', 'microphone', 'screen-wake-lock'],
+  });
+  return context.newPage();
+}
+
+/** "End", and five stars in every group sent, which leads back to the language list. */
+export async function endCallWithRating(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'End' }).click();
+  await expect(page).toHaveURL(/\/rate-experience$/);
+  await expect(page.getByRole('group')).toHaveCount(2);
+  for (const group of await page.getByRole('group').all()) {
+    await group.getByRole('button', { name: '5 stars' }).click();
+  }
+  await page.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(page).toHaveURL(/\/select-language$/, { timeout: 15_000 });
 }
