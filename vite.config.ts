@@ -5,6 +5,7 @@ import { APP_NAVIGATION } from './config/app_navigation.ts';
 import {
   cssModulesWhereImported,
   inlineEntryStyles,
+  launchScreenFirst,
   preloadLaterModule,
 } from './config/first_page.ts';
 import { settingsEnv } from './config/settings_env.ts';
@@ -25,6 +26,7 @@ export default defineConfig({
     preloadLaterModule('/src/main.tsx'),
     // The stored-login check's code, fetched with the app's instead of after it has run.
     preloadLaterModule('/src/auth/data/service/lx_auth_data_source.ts'),
+    launchScreenFirst(),
     VitePWA({
       // A new version waits for the user's word or the next start (src/platform/app_updates.ts).
       registerType: 'prompt',

@@ -3,10 +3,15 @@ import type { Plugin, ResolvedConfig } from 'vite';
 // What index.html needs for a quick first paint, added once the build knows the file names.
 
 /**
- * Puts the entry's style sheet (the @font-face rules and the first page's static styles, a few
- * kB) into index.html itself, so the first paint and the login wait for no style request. A
- * disabled link to the sheet stays: the loader of later chunks, which counts the entry's sheet
- * among their dependencies, finds it and fetches nothing (a disabled sheet is never fetched).
+ * Puts the entry's style sheet (the @font-face rules and the first page's static styles, 15 kB)
+ * into index.html itself, so the login waits for no style request, but as a data block after the
+ * launch screen, which the browser neither parses nor matches: the entry script makes it a style
+ * sheet after the launch screen's first frame (src/platform/held_styles.ts). As a <style> before
+ * the launch screen it cost that paint about a third (CPU 4x: 6 ms of parsing, 10 ms of building
+ * its rule sets, and often a first frame drawn before the parser reached the launch screen). A
+ * disabled link to the sheet stays in its place: the loader of later chunks, which counts the
+ * entry's sheet among their dependencies, finds it and fetches nothing (a disabled sheet is
+ * never fetched).
  */
 export function inlineEntryStyles(): Plugin {
   let base = '/';
@@ -20,17 +25,39 @@ export function inlineEntryStyles(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith('/index.html')) return;
-        return html.replace(
+        const held: string[] = [];
+        const linked = html.replace(
           /<link rel="stylesheet"[^>]*href="[^"]*\/(assets\/[^"]+\.css)"[^>]*>/g,
           (link, file: string) => {
             const asset = ctx.bundle![file];
             if (asset?.type !== 'asset') return link;
-            return `<style>${String(asset.source)}</style><link rel="stylesheet" href="${base}${file}" disabled>`;
+            held.push(heldStyles(String(asset.source).trim()));
+            return `<link rel="stylesheet" href="${base}${file}" disabled>`;
           },
         );
+        return beforeBodyEnd(linked, held);
       },
     },
   };
+}
+
+/** A style sheet as a data block: script data ends at the first "</script", and "<!--" can
+ * change where it ends, so a sheet holding either is refused. */
+function heldStyles(css: string): string {
+  if (/<\/script|<!--/i.test(css)) {
+    throw new Error('inlineEntryStyles: the style sheet holds "</script" or "<!--"');
+  }
+  return `<script type="text/css">${css}</script>`;
+}
+
+/** The tags, each on a line of its own, at the end of the body. */
+function beforeBodyEnd(html: string, tags: readonly string[]): string {
+  return html.replace(/\n( *)<\/body>/, (end, indent: string) =>
+    tags
+      .map((tag) => `\n${indent}  ${tag}`)
+      .join('')
+      .concat(end),
+  );
 }
 
 /**
@@ -85,6 +112,31 @@ export function cssModulesWhereImported(): Plugin {
     enforce: 'post',
     transform(code, id) {
       if (/\.module\.css$/.test(id)) return { code, moduleSideEffects: 'no-treeshake' };
+    },
+  };
+}
+
+/**
+ * Moves the app's module script and module preloads from the head to the end of the body, after
+ * the launch screen. The preload scanner still asks for them at once, but the parser reaches the
+ * launch screen before it sets each of them up (about a millisecond each with the CPU 4x slower):
+ * a parser that yields at the end of a heavy head has the browser draw a frame without the
+ * launch screen, which then shows a frame later.
+ */
+export function launchScreenFirst(): Plugin {
+  const scriptTags = /\s*(<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>)/g;
+  return {
+    name: 'lx-launch-screen-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('/index.html')) return;
+        const headEnd = html.indexOf('</head>');
+        const head = html.slice(0, headEnd);
+        const moved = [...head.matchAll(scriptTags)].map((m) => m[1]!);
+        return beforeBodyEnd(head.replace(scriptTags, '') + html.slice(headEnd), moved);
+      },
     },
   };
 }

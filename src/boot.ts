@@ -1,24 +1,27 @@
 // The application fonts, the focus ring and the first page's styles, with the entry so that their
-// rules are inlined into index.html.
+// rules are written into index.html (held there until the launch screen is drawn).
 import './core/ui/fonts';
 import './core/ui/focus_ring.css';
 import './core/ui/first_page_styles';
 import { settingsFileAnswer } from './core/settings_file';
+import { applyHeldStyles } from './platform/held_styles';
 import { openSecureStoreEarly } from './platform/secure_store';
 
 // This deployment's settings.json, fetched while the app's code loads.
 void settingsFileAnswer();
 
-// The faces of the splash and the login, asked for now so they arrive with the app's code. Not
+// The faces of the splash and the login, asked for so they arrive with the app's code. Not
 // <link rel="preload">: Chromium holds back the first paint for preloaded fonts.
-for (const face of [
-  '400 1em Gotham',
-  '700 1em Gotham',
-  '1em WhitneyBook',
-  '1em WhitneySemibold',
-  '1em WhitneyBold',
-]) {
-  void document.fonts.load(face).catch(() => undefined);
+function askForFonts(): void {
+  for (const face of [
+    '400 1em Gotham',
+    '700 1em Gotham',
+    '1em WhitneyBook',
+    '1em WhitneySemibold',
+    '1em WhitneyBold',
+  ]) {
+    void document.fonts.load(face).catch(() => undefined);
+  }
 }
 
 // The preferences wait for the credential store before the app renders; its database and key
@@ -29,7 +32,18 @@ for (const face of [
 const secureStoreOpened = openSecureStoreEarly();
 const OPENING_WAIT_MS = 80;
 
+// This callback runs before the next frame is drawn; the task it posts, after it. The app's style
+// sheet (its rules name the fonts) comes in once the launch screen has had that frame.
 requestAnimationFrame(() => {
+  const styled = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      applyHeldStyles();
+      askForFonts();
+      resolve();
+    }),
+  );
   const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS));
-  void Promise.race([secureStoreOpened, waited]).then(() => import('./main'));
+  void Promise.all([styled, Promise.race([secureStoreOpened, waited])]).then(
+    () => import('./main'),
+  );
 });
