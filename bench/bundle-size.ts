@@ -1,14 +1,16 @@
 /**
  * What the first page (splash, then the client login) really fetches, measured in Chromium.
  *
- *   npx tsx bench/bundle-size.ts [--no-build]      (budget in kB gzipped: LOGIN_PATH_BUDGET_KB)
+ *   npx tsx bench/bundle-size.ts [--no-build]      (budgets in kB gzipped: LOGIN_PATH_BUDGET_KB,
+ *                                                   FIRST_PAGE_FONTS_BUDGET_KB)
  *
  * Serves dist/ from the sandbox, opens the app in a fresh context, waits for the Client ID field
  * and then for the network to stay idle (late fetches such as on-idle imports count too), and
  * sums the gzipped size of every script, style sheet, font and image the page fetched. Fails when
- * the JavaScript exceeds the budget (90 kB) or the page fetched an address more than once. Then
- * types a Client ID and PIN and counts, apart and without a budget, what that fetches (the code
- * that sends a login and the next page's data layer load at the first typing).
+ * the JavaScript exceeds the budget (90 kB), the fonts theirs (20 kB: the login's own small
+ * faces) or the page fetched an address more than once. Then types a Client ID and PIN and
+ * counts, apart and without a budget, what that fetches (the code that sends a login, the next
+ * page's data layer and the full faces of what typing brings about load at the first typing).
  * Chromium fetches the favicon itself, again after each change of address; those fetches are
  * listed apart and not held against the page.
  *
@@ -25,6 +27,7 @@ import { devices } from '@playwright/test';
 import { launchChromium, reexecInNamespace, runBench, startSandbox } from './support/bench_kit';
 
 const budgetKb = Number(process.env.LOGIN_PATH_BUDGET_KB ?? 90);
+const fontsBudgetKb = Number(process.env.FIRST_PAGE_FONTS_BUDGET_KB ?? 20);
 const addParticipantBudgetKb = Number(process.env.ADD_PARTICIPANT_BUDGET_KB ?? 15);
 /** How long the network must stay quiet after the login is up before the count ends. */
 const QUIET_MS = 2500;
@@ -108,6 +111,8 @@ function report(entries: Fetched[], typed: Fetched[], origin: string): number {
   for (const [kind, bytes] of totals) console.info(`${kb(bytes)} kB  ${kind}`);
   const scriptKb = (totals.get(KINDS.script!) ?? 0) / 1024;
   console.info(`${kb(scriptKb * 1024)} kB  JavaScript on the login path (budget ${budgetKb} kB)`);
+  const fontsKb = (totals.get(KINDS.font!) ?? 0) / 1024;
+  console.info(`${kb(fontsKb * 1024)} kB  fonts of the first page (budget ${fontsBudgetKb} kB)`);
   for (const entry of typed) {
     console.info(
       `${kb(entry.gzipped)} kB  ${entry.type.padEnd(10)} ${entry.url.replace(origin, '')}`,
@@ -132,6 +137,12 @@ function report(entries: Fetched[], typed: Fetched[], origin: string): number {
   }
   if (scriptKb > budgetKb) {
     console.error(`Login path is ${(scriptKb - budgetKb).toFixed(1)} kB over budget.`);
+    failed = true;
+  }
+  if (fontsKb > fontsBudgetKb) {
+    console.error(
+      `The first page's fonts are ${(fontsKb - fontsBudgetKb).toFixed(1)} kB over budget.`,
+    );
     failed = true;
   }
   return failed ? 1 : 0;

@@ -65,8 +65,9 @@ export function noticesText(packages: readonly ShippedPackage[] = shippedPackage
     'Lexaro Connect includes the following third-party software.',
     '',
     `Fonts, under the SIL Open Font License 1.1: ${fonts.map((f) => `${f.name} ${f.version}`).join(', ')}.`,
-    'The application names them by its own family names (Gotham, Whitney); the fonts themselves',
-    'are unchanged.',
+    'The application names them by its own family names (Gotham, Whitney). The faces of the login',
+    '(GothamLogin, WhitneyBookLogin, WhitneySemiboldLogin and WhitneyBoldLogin, named so inside the',
+    'files, and a Gotham face of the space alone) are subsets of them; the other files are unchanged.',
     '',
     ...packages.flatMap((p) => [
       rule,

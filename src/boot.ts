@@ -1,6 +1,6 @@
 // The application fonts, the focus ring and the first page's styles, with the entry so that their
 // rules are written into index.html (held there until the launch screen is drawn).
-import './core/ui/fonts';
+import { loadLoginFaces } from './core/ui/fonts';
 import './core/ui/focus_ring.css';
 import './core/ui/first_page_styles';
 import { settingsFileAnswer } from './core/settings_file';
@@ -9,20 +9,6 @@ import { openSecureStoreEarly } from './platform/secure_store';
 
 // This deployment's settings.json, fetched while the app's code loads.
 void settingsFileAnswer();
-
-// The faces of the splash and the login, asked for so they arrive with the app's code. Not
-// <link rel="preload">: Chromium holds back the first paint for preloaded fonts.
-function askForFonts(): void {
-  for (const face of [
-    '400 1em Gotham',
-    '700 1em Gotham',
-    '1em WhitneyBook',
-    '1em WhitneySemibold',
-    '1em WhitneyBold',
-  ]) {
-    void document.fonts.load(face).catch(() => undefined);
-  }
-}
 
 // The preferences wait for the credential store before the app renders; its database and key
 // open now. Each step of that needs a turn of the main thread, which evaluating the app's code
@@ -38,7 +24,9 @@ requestAnimationFrame(() => {
   const styled = new Promise<void>((resolve) =>
     setTimeout(() => {
       applyHeldStyles();
-      askForFonts();
+      // The faces of the splash and the login, asked for so they arrive with the app's code. Not
+      // <link rel="preload">: Chromium holds back the first paint for preloaded fonts.
+      loadLoginFaces();
       resolve();
     }),
   );

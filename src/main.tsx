@@ -4,6 +4,7 @@ import { LexaroApp, StartupFailure } from './core/ui/lexaro_app';
 import { NavigatorRoute, Screen } from './core/ui/entities/navigator';
 import { entryPath, preloadScreen } from './core/ui/route_table';
 import { setUpSnackBars } from './core/ui/components/snack_bar_host';
+import { loadFullFaces } from './core/ui/fonts';
 import { beginStartCheck } from './core/ui/screens/splash_screen';
 import { Preferences } from './core/data/service/preferences';
 import { CoreRepository } from './core/data/service/core_repository';
@@ -132,12 +133,13 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // What sending a login and the next page's data need loads once the user starts typing, long
-  // before a login can be sent; drawing the login does not wait for it.
+  // before a login can be sent, and so do the full faces; drawing the login waits for none.
   document.addEventListener(
     'input',
     () => {
       LxAuthRepository.preloadClientLogin();
       CoreRepository.preload();
+      loadFullFaces();
     },
     { once: true, capture: true },
   );
