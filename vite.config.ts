@@ -8,6 +8,11 @@ import {
   launchScreenFirst,
   preloadLaterModule,
 } from './config/first_page.ts';
+import {
+  PREACT_FOR_REACT,
+  RENDERING_LIBRARIES,
+  TESTING_LIBRARY_ON_PREACT,
+} from './config/preact_compat.ts';
 import { settingsEnv } from './config/settings_env.ts';
 import { usPhoneMetadata } from './config/us_phone_metadata.ts';
 import { staticThemeCss } from './config/static_theme.ts';
@@ -18,7 +23,8 @@ const BRAND_BLUE = '#3258A6';
 // settings.json beside index.html overrides them at run time.
 export default defineConfig({
   plugins: [
-    react(),
+    // React's Fast Refresh cannot swap Preact's components: an edit reloads the page instead.
+    react({ refreshExclude: /./ }),
     staticThemeCss(),
     usPhoneMetadata(),
     inlineEntryStyles(),
@@ -88,6 +94,12 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    alias: PREACT_FOR_REACT,
+    // The unit tests take the libraries' browser modules, as the app does: Emotion's Node build
+    // is CommonJS, whose require('react') would pass the aliases.
+    ...(process.env.VITEST ? { conditions: ['module', 'browser', 'development|production'] } : {}),
+  },
   define: settingsEnv(process.env),
   build: {
     target: 'es2022',
@@ -105,6 +117,8 @@ export default defineConfig({
     globals: true,
     environment: 'happy-dom',
     setupFiles: ['src/test/setup.ts'],
+    server: { deps: { inline: RENDERING_LIBRARIES } },
+    alias: TESTING_LIBRARY_ON_PREACT,
     // Sandbox tests start whole servers (TLS, an OpenID provider, media): seconds on a busy machine.
     testTimeout: 15_000,
     hookTimeout: 30_000,

@@ -4,9 +4,9 @@ import { expectEndedCleanly, watchCallMedia } from './support/call_media';
 import { startCall } from './support/call_journey';
 import { armFault, DEMO_CLIENT, sandboxState } from './support/sandbox';
 
-// The app as `npm run dev` serves it. Only development React acts on <StrictMode>: it renders each
-// page twice and runs its effects, their clean-ups and the effects again. A holder closed by such
-// a clean-up, or work begun in a render, would end or double the call here and nowhere else.
+// The app as `npm run dev` serves it: each module compiled on request and the libraries
+// pre-bundled by Vite, all behind the Preact aliases. A library that reached React itself past
+// them, or a module that works only when bundled, would break the call here and nowhere else.
 const DEV_PORT = 8447;
 test.use({ baseURL: `https://localhost:${DEV_PORT}` });
 
@@ -22,7 +22,7 @@ test.afterAll(async () => {
   await dev?.stop();
 });
 
-test('under development React a call starts once and ends once: questions, call, End, rating posted once', async ({
+test('in the development build a call starts once and ends once: questions, call, End, rating posted once', async ({
   page,
   request,
 }) => {
@@ -36,6 +36,15 @@ test('under development React a call starts once and ends once: questions, call,
       performance.getEntriesByType('resource').some((e) => e.name.includes('/@vite/client')),
     ),
   ).toBe(true);
+  // Preact renders it: no module of React's own was fetched.
+  expect(
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((name) => /\/react(-dom)?[._/]/.test(name)),
+    ),
+  ).toEqual([]);
   await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 15_000 });
   const invites = (events: Awaited<ReturnType<typeof sandboxState>>['events']) =>
     events.filter((e) => (e.data as { sip?: string }).sip === 'invite');

@@ -5,6 +5,7 @@ import './core/ui/focus_ring.css';
 import './core/ui/first_page_styles';
 import { settingsFileAnswer } from './core/settings_file';
 import { applyHeldStyles } from './platform/held_styles';
+import { whenFirstPainted } from './platform/launch_screen';
 import { openSecureStoreEarly } from './platform/secure_store';
 
 // This deployment's settings.json, fetched while the app's code loads.
@@ -14,7 +15,8 @@ void settingsFileAnswer();
 // open now. Each step of that needs a turn of the main thread, which evaluating the app's code
 // would hold for its whole length, so the app's code waits for the opening (at most 80 ms). The
 // wait costs nothing: the app's files are still being fetched and compiled (index.html preloads
-// them), and the page's own launch screen paints first.
+// them). It also waits for the launch screen's paint to be reported (as long): code that is
+// ready early would otherwise put the splash in its place before that paint was reported.
 const secureStoreOpened = openSecureStoreEarly();
 const OPENING_WAIT_MS = 80;
 
@@ -31,7 +33,10 @@ requestAnimationFrame(() => {
     }),
   );
   const waited = new Promise((resolve) => setTimeout(resolve, OPENING_WAIT_MS));
-  void Promise.all([styled, Promise.race([secureStoreOpened, waited])]).then(
-    () => import('./main'),
-  );
+  const painted = new Promise<void>((resolve) => whenFirstPainted(() => resolve()));
+  void Promise.all([
+    styled,
+    Promise.race([secureStoreOpened, waited]),
+    Promise.race([painted, waited]),
+  ]).then(() => import('./main'));
 });
