@@ -197,6 +197,10 @@ function CallPage({ preferences }: Required<Pick<CallScreenProps, 'preferences'>
 
 export const NO_INTERPRETER_REACHED = 'No interpreter could be reached. Please try again.';
 
+// Not `autoFocus`: Preact writes it as the attribute, which the browser honours only while the
+// page loads. Focused as it is drawn, inside the dialog, its focus trap leaves it there.
+const focusWhenDrawn = (button: HTMLButtonElement | null) => button?.focus();
+
 /** Only a call the far end answered is rated; any other leads back to the languages. */
 /** Asked when Back would leave the call: "END CALL" ends it as the toolbar's "End" does. */
 function EndCallDialog({
@@ -224,7 +228,7 @@ function EndCallDialog({
         {/* Staying is the safe answer, so it has the focus. */}
         <Button
           onClick={onStay}
-          autoFocus
+          ref={focusWhenDrawn}
           variant="outlined"
           sx={{ minHeight: 48, px: 3, borderRadius: '30px', color: 'primary.main' }}
         >
