@@ -1,9 +1,10 @@
-import { useCallback, useDeferredValue, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useHolder, useHolderListener, useHolderState } from '../../../platform/holder_react';
+import { useValueAfterPaint } from '../../../platform/after_paint_value';
 import { usePageIsTopNow } from '../../../platform/stack_navigator';
 import { match } from '../../../platform/record';
 import { CallInfoCubit } from '../../bloc/call_info/call_info_cubit';
@@ -99,7 +100,7 @@ function openNext(language: Language, hasQuestions: boolean): void {
 function LanguageBody({ onChoose }: { onChoose: Choose }) {
   const bloc = useHolder(LanguageBloc);
   // The field answers first; the list follows when the browser has time.
-  const state = useDeferredValue(useHolderState(bloc));
+  const state = useValueAfterPaint(useHolderState(bloc));
   return match<typeof state, ReactNode>(state, {
     loaded: () => <LanguageList state={state} onChoose={onChoose} onShown={preloadNext} />,
     error: ({ message }) => (
