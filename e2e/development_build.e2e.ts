@@ -36,15 +36,17 @@ test('in the development build a call starts once and ends once: questions, call
       performance.getEntriesByType('resource').some((e) => e.name.includes('/@vite/client')),
     ),
   ).toBe(true);
-  // Preact renders it: no module of React's own was fetched.
+  // Preact draws it (the pre-bundled modules keep React's names): React would mark each element
+  // it draws with its fiber.
   expect(
-    await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => e.name)
-        .filter((name) => /\/react(-dom)?[._/]/.test(name)),
-    ),
-  ).toEqual([]);
+    await page.evaluate(() => {
+      const drawn = [...document.querySelectorAll('#root *')];
+      return [
+        drawn.length > 0,
+        drawn.some((e) => Object.keys(e).some((k) => k.startsWith('__react'))),
+      ];
+    }),
+  ).toEqual([true, false]);
   await expect(page.getByText(/^Interpreter \d+$/)).toBeVisible({ timeout: 15_000 });
   const invites = (events: Awaited<ReturnType<typeof sandboxState>>['events']) =>
     events.filter((e) => (e.data as { sip?: string }).sip === 'invite');
