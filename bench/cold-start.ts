@@ -15,6 +15,8 @@
  *   app Client ID field   <= 1.0 x the minimal page's
  *   second start's field  <= 0.6 x the minimal page's first start
  *   Lighthouse LCP        <= 1.0 x the minimal page's
+ * and, beside them, the second start's first paint plus the splash's 250 ms against the minimal
+ * page: the least the second start's field can take.
  */
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +46,8 @@ import {
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const CPU_SLOWDOWN = 4;
+/** How long the splash shows from the launch screen's first paint. */
+const SPLASH_WAIT_MS = 250;
 const REFERENCES = 'bench/cold_start_reference';
 
 type Kind = 'static' | 'minimal' | 'app' | 'appSecondStart';
@@ -364,6 +368,13 @@ async function run(served: string): Promise<number> {
       `  ${name.padEnd(40)} ${ofMedians.toFixed(2)}x (rounds ${range}; budget ${budget}x)${over ? '  OVER' : ''}`,
     );
   }
+  // The splash leaves no sooner than 250 ms after the launch screen's first paint: what the
+  // second start could reach at best, with the login drawn the moment the wait ends.
+  const least = values('appSecondStart', 'firstPaintMs').map((paint) => paint + SPLASH_WAIT_MS);
+  const { ofMedians } = ratio(least, values('minimal', 'clientIdMs'));
+  console.info(
+    `  ${"second start's first paint + 250 ms".padEnd(40)} ${ofMedians.toFixed(2)}x (${ms(median(least))}; the least the splash's wait allows)`,
+  );
   return failed ? 1 : 0;
 }
 
