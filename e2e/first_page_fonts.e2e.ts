@@ -2,12 +2,19 @@ import { expect, test, type Page } from '@playwright/test';
 
 // The splash and the logins draw from small faces of the login's own words
 // (src/core/ui/login_fonts/, named inside the files as in the style sheet); the full faces of what
-// the login brings about come once the user types.
+// the login brings about, and the next pages', come once the user types.
 const LOGIN_FACES = ['GothamLogin', 'WhitneyBookLogin', 'WhitneySemiboldLogin', 'WhitneyBoldLogin'];
 const LOGIN_FILES =
   /\/assets\/(gotham-login-700|gotham-400-space|whitney-\w+-login)-[\w-]+\.woff2$/;
-// What the login itself can bring about: letters typed, and a failure's message.
-const LOOKS = ['400 1em Gotham', '1em WhitneySemibold'];
+// What the login itself can bring about (letters typed, a failure's message) and the next pages
+// draw with.
+const LOOKS = [
+  '400 1em Gotham',
+  '700 1em Gotham',
+  '1em WhitneySemibold',
+  '1em WhitneyBook',
+  '1em WhitneyBold',
+];
 
 interface DomNode {
   nodeId: number;
@@ -85,7 +92,7 @@ test.describe('first page fonts', () => {
     expect(await facesDrawn(page)).toEqual(['GothamLogin', 'WhitneyBoldLogin']);
   });
 
-  test('the full faces of what the login brings about load once the user types', async ({
+  test('the full faces of what the login brings about and the next pages use load once the user types', async ({
     page,
   }) => {
     const fonts = await openClientLogin(page);

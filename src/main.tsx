@@ -126,7 +126,7 @@ async function main(): Promise<void> {
   NavigatorRoute.installPreloader(preloadScreen);
   // Its code and reads run while the first page is built, not after.
   if (NavigatorRoute.router.top.path === Screen.splash.path) beginStartCheck();
-  // Development doubles renders and effects to show work done where it must not be.
+  // A plain wrapper under Preact (README: Rendering with Preact); kept for React's tooling.
   root.render(
     <StrictMode>
       <LexaroApp />

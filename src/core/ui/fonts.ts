@@ -4,8 +4,9 @@ import './login_fonts/login_fonts.css';
 
 // Asks, in each family named, for the faces nearest the weight given (normal when none) that have
 // a character of the text (a space when none).
+// A document without a font set (a test's) simply has nothing to load.
 const load = (font: string, text?: string) =>
-  void document.fonts.load(font, text).catch(() => undefined);
+  void (document.fonts as FontFaceSet | undefined)?.load(font, text).catch(() => undefined);
 
 /** Asks for the first page's faces now, so they arrive with the app's code: the space of Gotham
  * 400, which lays out the body text's lines, and the login's own small faces (login_fonts/). */
@@ -14,10 +15,11 @@ export function loadLoginFaces(): void {
 }
 
 /**
- * Asks, once the user starts typing, for the full faces of what the login itself can bring about:
- * letters typed, and a failure's message. They are then loaded when needed, while the first page
- * waits for neither; the next pages' faces come with them.
+ * Asks for the full faces the login can bring about (letters typed, a failure's message) and the
+ * next pages draw with, once the user starts typing or a stored login skips the login: they are
+ * then loaded before they are needed, while the first page waits for none of them.
  */
 export function loadFullFaces(): void {
-  load('1em Gotham, WhitneySemibold', 'a');
+  load('1em Gotham, WhitneySemibold, WhitneyBook, WhitneyBold', 'a');
+  load('700 1em Gotham', 'a');
 }

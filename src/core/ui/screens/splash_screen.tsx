@@ -8,6 +8,7 @@ import type { AuthRepository } from '../../../auth/domain/auth_repository';
 import { LoginType } from '../../../auth/ui/bloc/login/login_type';
 import { TintedImageBox } from '../components/core_svg_image';
 import { Asset } from '../entities/asset';
+import { loadFullFaces } from '../fonts';
 import { prewarmLogin } from './login_prewarm';
 import { NavigatorRoute, Screen } from '../entities/navigator';
 import styles from './splash_screen.module.css';
@@ -106,6 +107,8 @@ export function SplashScreen({
         void shown.valid.then((isValid) => {
           if (cancelled) return;
           // A call of this tab that a reload ended is rated (or rejoined) first.
+          // Past the login, the next page draws with the full faces.
+          if (isValid) loadFullFaces();
           if (isValid && callInfo?.restoreFromTab()) NavigatorRoute.push(Screen.rateExperience);
           else if (isValid) NavigatorRoute.push(Screen.selectLanguage);
           else {
