@@ -19,12 +19,17 @@
  * the language and connecting screens on the way, and the call chunk, with their imports);
  * budget 15 kB (ADD_PARTICIPANT_BUDGET_KB).
  */
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { devices } from '@playwright/test';
-import { launchChromium, reexecInNamespace, runBench, startSandbox } from './support/bench_kit';
+import {
+  buildApp,
+  launchChromium,
+  reexecInNamespace,
+  runBench,
+  startSandbox,
+} from './support/bench_kit';
 
 const budgetKb = Number(process.env.LOGIN_PATH_BUDGET_KB ?? 90);
 const fontsBudgetKb = Number(process.env.FIRST_PAGE_FONTS_BUDGET_KB ?? 20);
@@ -39,10 +44,7 @@ interface Fetched {
 }
 
 async function main(): Promise<number> {
-  if (!process.argv.includes('--no-build')) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (build.status !== 0) return build.status ?? 1;
-  }
+  buildApp();
   reexecInNamespace();
   const addParticipantOver = reportAddParticipant();
   const sandbox = await startSandbox({ SANDBOX_DIST: resolve('dist') });

@@ -14,7 +14,6 @@
  * Budgets (medians): 3 s from the lift to a frame; 2 s from the break to registered again;
  * relayed set-up at most 1.3 times the direct one.
  */
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { request as apiRequest } from '@playwright/test';
@@ -31,6 +30,7 @@ import {
   udpNotVia,
 } from '../e2e/support/network_faults';
 import {
+  buildApp,
   endCallWithRating,
   launchChromium,
   median,
@@ -210,10 +210,7 @@ const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 async function main(): Promise<number> {
-  if (!process.argv.includes('--no-build')) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (build.status !== 0) return build.status ?? 1;
-  }
+  buildApp();
   reexecInNamespace();
   const unavailable =
     networkFaultsUnavailable() ?? (turnServerInstalled() ? undefined : 'needs coturn');

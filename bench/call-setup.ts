@@ -17,7 +17,6 @@
  * at most 150 ms to the app's median; the heap after the last call at most 5 MB above the heap
  * after the first; no live capture track or open peer connection after the last call.
  */
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { expect, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { logInAsClient } from '../e2e/support/auth';
@@ -26,6 +25,7 @@ import { languagesOf, loadFixtures } from '../sandbox/fixtures';
 import type { SipTestApi } from '../sandbox/sip/test_page';
 import { pageMedia, watchCallMedia } from '../e2e/support/call_media';
 import {
+  buildApp,
   endCallWithRating,
   launchChromium,
   median,
@@ -197,10 +197,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
 
 async function main(): Promise<number> {
-  if (!process.argv.includes('--no-build')) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (build.status !== 0) return build.status ?? 1;
-  }
+  buildApp();
   reexecInNamespace();
   // The app's built-in settings name this port; the namespace keeps it free. The interpreter
   // answers at once, so the figures are the clients' own work.

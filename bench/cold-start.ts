@@ -18,10 +18,9 @@
  * and, beside them, the second start's first paint plus the splash's 250 ms against the minimal
  * page: the least the second start's field can take.
  */
-import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { devices, type Browser, type BrowserContext } from '@playwright/test';
 import { SETTING_DEFAULTS } from '../config/settings_env';
 import { nginxSite } from '../deploy/nginx/make_config';
@@ -29,12 +28,12 @@ import { freePort, nginxInstalled, startNginx } from '../deploy/nginx/run_nginx'
 import { precompress } from '../deploy/precompress';
 import { ensureCertificate } from '../sandbox/cert';
 import { readSettings } from '../src/core/settings';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import config from '../playwright.config';
 import {
+  buildApp,
+  buildReactReference,
   launchChromium,
   median,
   quantile,
@@ -147,27 +146,11 @@ async function oneStart(browser: Browser, origin: string, kind: Kind): Promise<T
 }
 
 async function buildAll(served: string): Promise<void> {
-  if (!process.argv.includes('--no-build')) {
-    const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (app.status !== 0) throw new Error('the app did not build');
-  }
+  buildApp();
   cpSync('dist', served, { recursive: true });
   mkdirSync(join(served, 'reference-static'));
   copyFileSync(join(REFERENCES, 'static.html'), join(served, 'reference-static', 'static.html'));
-  await build({
-    configFile: false,
-    root: REFERENCES,
-    // As in the app's build: it also silences MUI's "use client" notes.
-    plugins: [react()],
-    base: '/reference-minimal/',
-    logLevel: 'warn',
-    build: {
-      outDir: resolve(served, 'reference-minimal'),
-      emptyOutDir: false,
-      target: 'es2022',
-      rollupOptions: { input: resolve(REFERENCES, 'minimal.html') },
-    },
-  });
+  await buildReactReference(REFERENCES, 'minimal.html', served, 'reference-minimal');
 }
 
 async function main(): Promise<number> {

@@ -17,15 +17,14 @@
  *
  * As root it re-runs itself in a new network namespace with only loopback, as the browser tests do.
  */
-import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { languagesOf, loadFixtures } from '../sandbox/fixtures';
 import {
+  buildApp,
+  buildReactReference,
   launchChromium,
   median,
   reexecInNamespace,
@@ -165,24 +164,9 @@ async function referenceRound(
 }
 
 async function buildAll(served: string): Promise<void> {
-  if (!process.argv.includes('--no-build')) {
-    const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (app.status !== 0) throw new Error('the app did not build');
-  }
+  buildApp();
   cpSync('dist', served, { recursive: true });
-  await build({
-    configFile: false,
-    root: REFERENCE,
-    plugins: [react()],
-    base: '/reference-list/',
-    logLevel: 'warn',
-    build: {
-      outDir: resolve(served, 'reference-list'),
-      emptyOutDir: false,
-      target: 'es2022',
-      rollupOptions: { input: resolve(REFERENCE, 'minimal_list.html') },
-    },
-  });
+  await buildReactReference(REFERENCE, 'minimal_list.html', served, 'reference-list');
 }
 
 async function main(): Promise<number> {

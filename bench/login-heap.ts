@@ -8,11 +8,16 @@
  * and reads the JavaScript heap over the DevTools Protocol. Fails when the heap after the last
  * cycle is more than 1 MB above the heap after cycle 10 (HEAP_GROWTH_BUDGET_KB).
  */
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { devices, expect, type CDPSession, type Page } from '@playwright/test';
 import { loadFixtures } from '../sandbox/fixtures';
-import { launchChromium, reexecInNamespace, runBench, startSandbox } from './support/bench_kit';
+import {
+  buildApp,
+  launchChromium,
+  reexecInNamespace,
+  runBench,
+  startSandbox,
+} from './support/bench_kit';
 
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 const BASELINE_CYCLE = 10;
@@ -36,10 +41,7 @@ async function loginAndLogout(page: Page, clientId: string, pin: string): Promis
 }
 
 async function main(): Promise<number> {
-  if (!process.argv.includes('--no-build')) {
-    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
-    if (build.status !== 0) return build.status ?? 1;
-  }
+  buildApp();
   reexecInNamespace();
   // The app's built-in settings name this port; the namespace keeps it free.
   const sandbox = await startSandbox({ SANDBOX_DIST: resolve('dist'), SANDBOX_PORT: '8443' });

@@ -1,9 +1,11 @@
 /** What the browser benchmarks share: a loopback namespace, a sandbox process, Chromium, medians. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { chromium, devices, expect, type Browser, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 import config from '../../playwright.config';
 import {
   inLoopbackNamespace,
@@ -85,6 +87,39 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
   return chromium.launch({
     executablePath: config.use?.launchOptions?.executablePath,
     args: [...(config.use?.launchOptions?.args ?? []), ...extraArgs],
+  });
+}
+
+/** Builds the app into dist/, unless the benchmark was given --no-build. */
+export function buildApp(): void {
+  if (process.argv.includes('--no-build')) return;
+  const app = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (app.status !== 0) throw new Error('the app did not build');
+}
+
+/**
+ * Builds a reference page with React itself into `served`/`base`: no config file, so the app's
+ * Preact aliases stay out; the React plugin as in the app's build (it also silences MUI's
+ * "use client" notes).
+ */
+export async function buildReactReference(
+  root: string,
+  page: string,
+  served: string,
+  base: string,
+): Promise<void> {
+  await build({
+    configFile: false,
+    root,
+    plugins: [react()],
+    base: `/${base}/`,
+    logLevel: 'warn',
+    build: {
+      outDir: resolve(served, base),
+      emptyOutDir: false,
+      target: 'es2022',
+      rollupOptions: { input: resolve(root, page) },
+    },
   });
 }
 

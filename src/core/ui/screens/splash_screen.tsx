@@ -106,9 +106,9 @@ export function SplashScreen({
       timer = setTimeout(() => {
         void shown.valid.then((isValid) => {
           if (cancelled) return;
-          // A call of this tab that a reload ended is rated (or rejoined) first.
           // Past the login, the next page draws with the full faces.
           if (isValid) loadFullFaces();
+          // A call of this tab that a reload ended is rated (or rejoined) first.
           if (isValid && callInfo?.restoreFromTab()) NavigatorRoute.push(Screen.rateExperience);
           else if (isValid) NavigatorRoute.push(Screen.selectLanguage);
           else {
